@@ -6,7 +6,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals';
 
 const lower = ['models', 'utils', 'data', 'design', 'platform'];
-const upper = ['screens', 'widgets', 'providers', 'services', 'router', 'config'];
+const upper = ['screens', 'widgets', 'providers', 'services', 'router'];
 const at = (dirs) => dirs.map((d) => `./src/${d}`);
 
 // Imports flow one way: screens -> widgets, providers, services -> models, utils,
@@ -14,6 +14,8 @@ const at = (dirs) => dirs.map((d) => `./src/${d}`);
 // its typed paths module.
 const layerZones = [
   { target: at(lower), from: at(upper), message: 'The value and device layers import nothing above them.' },
+  // Settings are read by every layer; the rest of config/ (the theme) is app-level.
+  { target: at(lower), from: './src/config', except: ['./settings.ts'], message: 'Only config/settings is shared with the lower layers.' },
   { target: at(['providers', 'services']), from: at(['screens', 'widgets']), message: 'Data access never imports UI.' },
   { target: at(['widgets']), from: at(['screens']), message: 'A widget never imports a screen.' },
   {
@@ -31,7 +33,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'] })] },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true })] },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'no-console': 'off',

@@ -1,0 +1,15 @@
+// Build-time settings of the app. Everything else is per tenant in the backend.
+// Any layer may read this module; it imports nothing.
+
+const env = import.meta.env;
+
+function originFallback(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:54321';
+}
+
+export const settings = {
+  /** The backend project's base address; by default the page's own origin (the dev and preview servers proxy the backend paths). */
+  supabaseUrl: (env.VITE_SUPABASE_URL as string | undefined)?.trim() || originFallback(),
+  /** The anonymous client key (a JWT) sent with every request. */
+  supabaseAnonKey: (env.VITE_SUPABASE_ANON_KEY as string | undefined)?.trim() ?? '',
+} as const;

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { IndexedDbSecureStorage } from './secure_storage';
+
+describe('IndexedDbSecureStorage', () => {
+  it('round-trips values, and deletes', async () => {
+    const storage = new IndexedDbSecureStorage();
+    expect(await storage.read('a')).toBeNull();
+    await storage.write('a', 'سر ١٢٣');
+    expect(await storage.read('a')).toBe('سر ١٢٣');
+    await storage.delete('a');
+    expect(await storage.read('a')).toBeNull();
+  });
+
+  it('never stores the plain text', async () => {
+    const storage = new IndexedDbSecureStorage();
+    await storage.write('token', 'refresh-token-value');
+    const raw = await new Promise<unknown>((resolve) => {
+      const open = indexedDB.open('kovrel-secure', 1);
+      open.onsuccess = () => {
+        const get = open.result.transaction('values').objectStore('values').get('token');
+        get.onsuccess = () => resolve(get.result);
+      };
+    });
+    expect(JSON.stringify(raw)).not.toContain('refresh-token-value');
+    const sealed = raw as { data: ArrayBuffer };
+    expect(new TextDecoder().decode(sealed.data)).not.toContain('refresh-token-value');
+  });
+
+  it('shares one key between instances (tabs)', async () => {
+    const a = new IndexedDbSecureStorage();
+    const b = new IndexedDbSecureStorage();
+    await Promise.all([a.write('x', '1'), b.write('y', '2')]);
+    expect(await b.read('x')).toBe('1');
+    expect(await a.read('y')).toBe('2');
+  });
+});
