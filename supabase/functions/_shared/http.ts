@@ -1,0 +1,90 @@
+// Request and reply plumbing shared by every function: CORS, JSON replies in
+// the `{ok, ...}` form the app reads, and failures with a proper status.
+
+export const corsHeaders: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Max-Age': '86400',
+};
+
+/** A refusal meant for the user: the message is Arabic and is shown as it stands. */
+export class FnError extends Error {
+  readonly status: number;
+  readonly code: string | undefined;
+
+  constructor(status: number, message: string, code?: string) {
+    super(message);
+    this.name = 'FnError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export const SERVER_FAULT = 'تعذّر إكمال العملية — خطأ في الخادم';
+
+export function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...corsHeaders, 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+export function ok(fields: Record<string, unknown> = {}): Response {
+  return json({ ok: true, ...fields });
+}
+
+export function fail(status: number, error: string, code?: string): Response {
+  return json(code ? { ok: false, error, code } : { ok: false, error }, status);
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export async function readJsonObject(req: Request): Promise<JsonObject> {
+  let value: unknown;
+  try {
+    const text = await req.text();
+    value = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new FnError(400, 'طلب غير صالح — المحتوى ليس JSON', 'bad_json');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new FnError(400, 'طلب غير صالح — المتوقع كائن JSON', 'bad_json');
+  }
+  return value as JsonObject;
+}
+
+/** Optional text field: absent or null gives undefined; any other non-text value is refused. */
+export function optText(body: JsonObject, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value !== 'string') throw new FnError(400, `الحقل ${key} يجب أن يكون نصاً`, 'bad_field');
+  return value;
+}
+
+/** Required text field, trimmed; blank gives the given Arabic message. */
+export function reqText(body: JsonObject, key: string, blankMessage: string): string {
+  const value = optText(body, key)?.trim();
+  if (!value) throw new FnError(400, blankMessage, 'missing_field');
+  return value;
+}
+
+/**
+ * Wraps a function body: answers the CORS preflight, refuses other methods,
+ * turns FnError into its reply and anything else into a 500 without details
+ * (those may hold secrets), logging only the error's own message.
+ */
+export function serve(name: string, body: (req: Request) => Promise<Response>): (req: Request) => Promise<Response> {
+  return async (req: Request) => {
+    if (req.method === 'OPTIONS') return new Response('ok', { status: 200, headers: corsHeaders });
+    if (req.method !== 'POST') return fail(405, 'الطريقة غير مسموحة', 'method_not_allowed');
+    try {
+      return await body(req);
+    } catch (error) {
+      if (error instanceof FnError) return fail(error.status, error.message, error.code);
+      console.error(`[${name}] unexpected failure:`, error instanceof Error ? error.message : String(error));
+      return fail(500, SERVER_FAULT, 'server_error');
+    }
+  };
+}
