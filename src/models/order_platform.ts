@@ -1,0 +1,62 @@
+// Where an order came from; the database string of each member is its name.
+
+import { normalizeIraqiPhone } from '../utils/iraqi_phone';
+
+export type OrderPlatformName = 'facebook' | 'tiktok' | 'instagram' | 'whatsapp';
+
+/** WhatsApp's published click-to-chat address; the digits follow it directly. */
+export const whatsappClickToChatBase: string =
+  (import.meta.env?.VITE_WHATSAPP_CHAT_BASE as string | undefined)?.trim() || 'https://wa.me/';
+
+export class OrderPlatform {
+  private constructor(
+    readonly index: number,
+    readonly name: OrderPlatformName,
+    readonly label: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly facebook = new OrderPlatform(0, 'facebook', 'فيسبوك');
+  static readonly tiktok = new OrderPlatform(1, 'tiktok', 'تيك توك');
+  static readonly instagram = new OrderPlatform(2, 'instagram', 'إنستغرام');
+  static readonly whatsapp = new OrderPlatform(3, 'whatsapp', 'واتساب');
+
+  static readonly values: readonly OrderPlatform[] = Object.freeze([
+    OrderPlatform.facebook,
+    OrderPlatform.tiktok,
+    OrderPlatform.instagram,
+    OrderPlatform.whatsapp,
+  ]);
+
+  /** The database string (`orders.source_platform`): the member name. */
+  get db(): string {
+    return this.name;
+  }
+
+  get dbValue(): string {
+    return this.name;
+  }
+
+  get labelAr(): string {
+    return this.label;
+  }
+
+  toString(): string {
+    return this.name;
+  }
+
+  /** The member whose name equals the text exactly; none for anything else. Never fails. */
+  static tryParse(text: string | null | undefined): OrderPlatform | null {
+    if (!text) return null;
+    return OrderPlatform.values.find((p) => p.name === text) ?? null;
+  }
+
+  /** The click-to-chat link of a customer's phone, in international form without "+". */
+  static whatsappUrl(phone: string): string {
+    const digits = normalizeIraqiPhone(phone);
+    return whatsappClickToChatBase + (digits.startsWith('0') ? `964${digits.slice(1)}` : digits);
+  }
+}
+
+Object.freeze(OrderPlatform);
