@@ -1,0 +1,163 @@
+// Test harness for the SQL project, without the HTTP stack.
+//
+// One embedded database per test worker is built from devstack/sql/platform.sql,
+// every supabase/migrations/*.sql in name order and supabase/seed.sql (with the
+// demo settings); each test file gets its own clone():
+//
+//   const db = await openTestDb();          // beforeAll
+//   await db.as('owner', async (tx) => tx.query('select ...'));   // rolled back
+//   await db.as('owner', fn, { commit: true });                    // kept
+//   await db.close();                        // afterAll
+//
+// as(who, fn) runs fn in one transaction the way the API runs a request:
+// `set local role authenticated` (or anon / service_role) and the request's JWT
+// claims. `who` is a demo username (see USERS), a user id, 'anon' or
+// 'service_role'. The transaction is rolled back unless commit is asked for.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite, type PGliteInterface, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'kovrel-demo';
+export const DEMO_GATE_CODE = process.env.DEMO_GATE_CODE ?? '2468';
+export const PARDEX_SIM_URL = 'http://127.0.0.1:54321/__pardex';
+
+// Fixed ids of the demo data (supabase/seed.sql).
+export const CLIENT_1 = '10000000-0000-4000-8000-000000000001';
+export const CLIENT_2 = '10000000-0000-4000-8000-000000000002';
+export const STORE_1 = '20000000-0000-4000-8000-000000000001';
+export const STORE_2 = '20000000-0000-4000-8000-000000000002';
+export const STORE_3 = '20000000-0000-4000-8000-000000000003';
+export const COMPANY_1 = '60000000-0000-4000-8000-000000000001';
+
+export const USERS = {
+  platform: '00000000-0000-4000-8000-000000000001',
+  admin: '00000000-0000-4000-8000-000000000011',
+  deputy: '00000000-0000-4000-8000-000000000012',
+  owner: '00000000-0000-4000-8000-000000000013',
+  staff: '00000000-0000-4000-8000-000000000014',
+  joker: '00000000-0000-4000-8000-000000000015',
+  ful: '00000000-0000-4000-8000-000000000016',
+  admin2: '00000000-0000-4000-8000-000000000021',
+  owner2: '00000000-0000-4000-8000-000000000022',
+} as const;
+export type DemoUser = keyof typeof USERS;
+export type Who = DemoUser | 'anon' | 'service_role' | (string & {});
+
+export function migrationFiles(): { name: string; sql: string }[] {
+  const dir = join(root, 'supabase', 'migrations');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((name) => ({ name, sql: readFileSync(join(dir, name), 'utf8') }));
+}
+
+export function platformSql(): string {
+  return readFileSync(join(root, 'devstack', 'sql', 'platform.sql'), 'utf8');
+}
+
+export function seedSql(): string {
+  return readFileSync(join(root, 'supabase', 'seed.sql'), 'utf8');
+}
+
+export function demoSettingsSql(): string {
+  const q = (s: string) => `'${s.replace(/'/g, "''")}'`;
+  return [
+    `select set_config('kovrel.demo_password', ${q(DEMO_PASSWORD)}, false)`,
+    `select set_config('kovrel.demo_gate_code', ${q(DEMO_GATE_CODE)}, false)`,
+    `select set_config('kovrel.pardex_sim_url', ${q(PARDEX_SIM_URL)}, false)`,
+  ].join(';\n');
+}
+
+let template: Promise<PGlite> | null = null;
+
+async function buildTemplate(seed: boolean): Promise<PGlite> {
+  const db = await PGlite.create({ extensions: { pgcrypto } });
+  await db.exec(platformSql());
+  for (const m of migrationFiles()) {
+    try {
+      await db.exec(m.sql);
+    } catch (e) {
+      throw new Error(`migration ${m.name} failed: ${(e as Error).message}`);
+    }
+  }
+  if (seed) {
+    await db.exec(demoSettingsSql());
+    await db.exec(seedSql());
+  }
+  return db;
+}
+
+export function claimsFor(who: Who): { role: string; claims: Record<string, unknown> } {
+  if (who === 'anon') return { role: 'anon', claims: { role: 'anon' } };
+  if (who === 'service_role') return { role: 'service_role', claims: { role: 'service_role' } };
+  const id = (USERS as Record<string, string>)[who] ?? who;
+  return { role: 'authenticated', claims: { sub: id, role: 'authenticated', aud: 'authenticated' } };
+}
+
+export interface TestDb {
+  db: PGliteInterface;
+  /** Runs fn as `who` in one transaction; rolled back unless `commit`. */
+  as<T>(who: Who, fn: (tx: Transaction) => Promise<T>, opts?: { commit?: boolean }): Promise<T>;
+  /** Rows of one query run as `who` (rolled back). */
+  rows<T = Record<string, unknown>>(who: Who, sql: string, params?: unknown[]): Promise<T[]>;
+  /** The error message of a query run as `who`, or null when it succeeds. */
+  failure(who: Who, sql: string, params?: unknown[]): Promise<string | null>;
+  /** Superuser query, committed. */
+  sql<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+export async function openTestDb(opts: { seed?: boolean } = {}): Promise<TestDb> {
+  const seed = opts.seed ?? true;
+  let base: PGlite;
+  if (seed) {
+    template ??= buildTemplate(true);
+    base = await template;
+  } else {
+    base = await buildTemplate(false);
+  }
+  const db: PGliteInterface = seed ? await base.clone() : base;
+
+  async function as<T>(who: Who, fn: (tx: Transaction) => Promise<T>, o: { commit?: boolean } = {}): Promise<T> {
+    const { role, claims } = claimsFor(who);
+    let result!: T;
+    const rollback = new Error('__rollback__');
+    try {
+      await db.transaction(async (tx) => {
+        await tx.query(`set local role ${role}`);
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+        result = await fn(tx);
+        if (!o.commit) throw rollback;
+      });
+    } catch (e) {
+      if (e !== rollback) throw e;
+    }
+    return result;
+  }
+
+  return {
+    db,
+    as,
+    async rows<T>(who: Who, sql: string, params: unknown[] = []) {
+      return as(who, async (tx) => (await tx.query<T>(sql, params)).rows);
+    },
+    async failure(who: Who, sql: string, params: unknown[] = []) {
+      try {
+        await as(who, (tx) => tx.query(sql, params));
+        return null;
+      } catch (e) {
+        return (e as Error).message;
+      }
+    },
+    async sql<T>(sql: string, params: unknown[] = []) {
+      return (await db.query<T>(sql, params)).rows;
+    },
+    async close() {
+      await db.close();
+    },
+  };
+}
