@@ -1,0 +1,454 @@
+// What the orders repository does with what it is given and what comes back:
+// lookups, hostile search text, row parsing, creation and its withdrawal,
+// photos and the replies of the procedures.
+import { describe, expect, it } from 'vitest';
+import { OrderStatus } from '../models/order_status';
+import { OrderPlatform } from '../models/order_platform';
+import { GeneralError, StateError } from '../utils/errors';
+import { imageExt, INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type CreateOrderInput } from './orders_repository';
+import { dbError, fakeBackend, FAKE_USER_ID, first, rows, rpc, type Script, type Sent } from './orders_fake_backend.test_support';
+
+const UUID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
+const ORDER_ID = 'a1b2c3d4-0000-4000-8000-00000000beef';
+
+function repoWith(script?: Script, options?: Parameters<typeof fakeBackend>[1]) {
+  const backend = fakeBackend(script, options);
+  return { repo: new OrdersRepository(backend.client), sent: backend.sent };
+}
+
+const param = (s: Sent, key: string) => s.params.find(([k]) => k === key)?.[1];
+
+describe('getById and getByIdFast', () => {
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['a lone quote', "'"],
+    ['seven digits', '1234567'],
+    ['a leading zero', '01234567'],
+    ['nine digits', '123456789'],
+    ['words', 'hello'],
+  ])('getById of %s gives none without a request', async (_name, text) => {
+    const { repo, sent } = repoWith();
+    expect(await repo.getById(text)).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it.each([['ord12345678'], ['ORD-12345678'], ["'12345678'"], ['"ORD-12345678"']])('getById(%s) reads order number 12345678', async (text) => {
+    const { repo, sent } = repoWith(rows('orders', [{ id: UUID, order_no: 12345678 }]));
+    const order = await repo.getById(text);
+    expect(order?.orderNo).toBe('12345678');
+    expect(sent.map((s) => param(s, 'order_no'))).toEqual(['eq.12345678']);
+  });
+
+  it('getById of an id without a row makes exactly one request', async () => {
+    const { repo, sent } = repoWith();
+    expect(await repo.getById(UUID.toUpperCase())).toBeNull();
+    expect(sent).toHaveLength(1);
+    expect(param(sent[0], 'id')).toBe(`eq.${UUID.toUpperCase()}`);
+  });
+
+  it('getByIdFast takes the order number out of a tracking link and accepts leading zeros', async () => {
+    const { repo, sent } = repoWith(rows('orders', [{ id: UUID, order_no: '00042' }]));
+    expect((await repo.getByIdFast(' https://track.example/t/ORD-00042 '))?.id).toBe(UUID);
+    expect(sent.map((s) => param(s, 'order_no'))).toEqual(['eq.00042']);
+  });
+
+  it('getByIdFast falls back to the order number when an id finds nothing', async () => {
+    const { repo, sent } = repoWith();
+    expect(await repo.getByIdFast(UUID)).toBeNull();
+    expect(sent).toHaveLength(1);
+    expect(await repo.getByIdFast('ORD')).toBeNull();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a reply of more than one row is an error', async () => {
+    const { repo } = repoWith(rows('orders', [{ id: 'a' }, { id: 'b' }]));
+    await expect(repo.getById(UUID)).rejects.toMatchObject({ code: 'PGRST116' });
+  });
+});
+
+describe('search', () => {
+  const orFilter = async (query: string) => {
+    const { repo, sent } = repoWith();
+    await repo.search(query);
+    return sent.length === 0 ? null : param(sent[0], 'or');
+  };
+
+  it('sends no request for a blank query', async () => {
+    expect(await orFilter('  ')).toBeNull();
+  });
+
+  // Each value stays one quoted value: commas, dots, colons, parentheses and
+  // quotes can't close it, and the pattern's wildcards match themselves.
+  it.each([
+    ['a comma and parentheses', 'a,b),status.eq.x', String.raw`"%a,b),status.eq.x%"`],
+    ['a double quote', 'say "hi"', String.raw`"%say \"hi\"%"`],
+    ['a backslash', String.raw`a\b`, String.raw`"%a\\\\b%"`],
+    ['pattern wildcards', '50%_off', String.raw`"%50\\%\\_off%"`],
+    ['an asterisk', 'a*b', String.raw`"%a_b%"`],
+    ['a colon and dots', 'x:y.z', String.raw`"%x:y.z%"`],
+  ])('quotes %s', async (_name, query, value) => {
+    const cols = ['customer_name', 'customer_phone', 'source_url', 'source_platform'];
+    expect(await orFilter(query)).toBe(`(${cols.map((c) => `${c}.ilike.${value}`).join(',')})`);
+  });
+
+  it('adds the order number only for digits after an optional ORD prefix', async () => {
+    expect(await orFilter('ord1200')).toMatch(/,order_no\.eq\.1200\)$/);
+    expect(await orFilter('1200')).toMatch(/,order_no\.eq\.1200\)$/);
+    expect(await orFilter('12a')).not.toContain('order_no');
+    expect(await orFilter('١٢٠٠')).not.toContain('order_no');
+  });
+
+  it('fails on a row it cannot read, where list reads skip it', async () => {
+    const bad = [{ id: 'ok', customer_name: 'a' }, { id: 'bad', customer_name: 5 }, 'junk'];
+    const { repo } = repoWith(rows('orders', bad));
+    await expect(repo.search('a')).rejects.toThrow();
+    expect((await repo.list(null)).map((o) => o.id)).toEqual(['ok']);
+  });
+});
+
+describe('list reads', () => {
+  it('findOpenByPhone drops completed and cancelled orders and keeps rejected ones', async () => {
+    const replies = ['completed', 'cancelled', 'rejected', 'printed'].map((status, i) => ({ id: `o${i}`, status }));
+    const { repo } = repoWith(rows('orders', replies));
+    expect((await repo.findOpenByPhone('07701234567', 's')).map((o) => o.status)).toEqual([
+      OrderStatus.rejected,
+      OrderStatus.printed,
+    ]);
+    expect(await repo.findOpenByPhone('   ', 's')).toEqual([]);
+  });
+
+  it('countHomeTagOrders reads the three totals', async () => {
+    const totals: Record<string, string> = { prepaid_: '*/4', exchange: '*/2', status_: '*/9' };
+    const { repo } = repoWith((s) => {
+      const key = param(s, 'price_tag')?.includes('prepaid') ? 'prepaid_' : param(s, 'price_tag') ? 'exchange' : 'status_';
+      return { headers: { 'content-range': totals[key] } };
+    });
+    expect(await repo.countHomeTagOrders()).toEqual({ exchange: 2, late: 9, prepaid: 4 });
+  });
+
+  it('liveStamp joins the values of each row and the rows', async () => {
+    const { repo } = repoWith(
+      rows('orders', [
+        { id: 'a', order_no: 10000001, status: 'printed', created_at: '2024-03-05T10:00:00+00:00', price_iqd: 25000 },
+        { id: 'b', order_no: null, status: 'unconfirmed', created_at: null },
+      ]),
+    );
+    expect(await repo.liveStamp()).toBe('a|printed|10000001|2024-03-05T10:00:00+00:00|25000;b|unconfirmed|null|null|null');
+  });
+
+  it('staff edit actions read a second page after a full one, then the history', async () => {
+    const page = Array.from({ length: 1000 }, (_, i) => ({ order_id: `o${i}`, requested_by: 'u1', created_at: '2024-03-01T10:00:00Z' }));
+    const { repo, sent } = repoWith((s) => {
+      if (s.path === '/rest/v1/edit_requests') return { body: param(s, 'offset') === '0' ? page : [] };
+      if (s.path === '/rest/v1/order_status_history') {
+        return { body: [{ order_id: 'h', changed_by: 'u2', created_at: '2024-03-02T10:00:00Z' }, { order_id: 'x', changed_by: null, created_at: '2024-03-02T10:00:00Z' }] };
+      }
+      return undefined;
+    });
+    const data = await repo.loadStaffPerformance();
+    expect(sent.filter((s) => s.path !== '/rest/v1/orders').map((s) => `${s.path}@${param(s, 'offset')}`)).toEqual([
+      '/rest/v1/edit_requests@0',
+      '/rest/v1/edit_requests@1000',
+      '/rest/v1/order_status_history@0',
+    ]);
+    expect(data.edits).toHaveLength(1001);
+    expect(data.edits[1000]).toEqual({ userId: 'u2', orderId: 'h', createdAt: new Date('2024-03-02T10:00:00Z') });
+  });
+
+  it('an edit action with an unreadable time fails the staff load', async () => {
+    const { repo } = repoWith(rows('edit_requests', [{ order_id: 'o', requested_by: 'u', created_at: 'yesterday' }]));
+    await expect(repo.loadStaffPerformance()).rejects.toThrow();
+  });
+
+  it.each([
+    ['a path with the bucket prefix', 'order-media/o1/1_a.jpg', 'http://backend.test/storage/v1/object/public/order-media/o1/1_a.jpg'],
+    ['the same path without it', 'o1/1_a.jpg', 'http://backend.test/storage/v1/object/public/order-media/o1/1_a.jpg'],
+    ['a web address', 'https://cdn.example/x.jpg', 'https://cdn.example/x.jpg'],
+    ['none', null, null],
+    ['blank', '   ', null],
+  ])('fulfillmentImagePublicUrl of %s', (_name, path, url) => {
+    expect(repoWith().repo.fulfillmentImagePublicUrl(path)).toBe(url);
+  });
+});
+
+describe('create', () => {
+  const base: CreateOrderInput = {
+    storeId: 'store-1',
+    customerPhone: '07701234567',
+    governorate: 'بغداد',
+    area: 'الكرادة',
+    goodsType: ' (قميص ×2) ',
+    items: [
+      { productId: 'p1', qty: 2, unitPrice: 10000, variantId: 'v1' },
+      { productId: 'p2', qty: 1, unitPrice: 5000 },
+    ],
+    notes: null,
+    fulfillmentNotes: 'بسرعة',
+    priceIqd: 30000,
+    priceTag: null,
+    platform: OrderPlatform.whatsapp,
+    sourceUrl: null,
+  };
+
+  const inserted: Script = (s) =>
+    s.path === '/rest/v1/orders' && s.method === 'POST' ? { status: 201, body: { id: ORDER_ID, ...(s.body as object) } } : undefined;
+  const readBack = rows('orders', [{ id: ORDER_ID, status: 'unconfirmed', order_no: 10000007 }]);
+  const tenant = { appMetadata: { client_id: 'client-1' } };
+  const calls = (sent: Sent[]) => sent.map((s) => `${s.method} ${s.path.replace('/rest/v1/', '')}${s.method === 'DELETE' ? `?${s.params.map(([k, v]) => `${k}=${v}`).join('&')}` : ''}`);
+
+  it('inserts the order, its items in one insert, deducts the stock and reads the order back', async () => {
+    const { repo, sent } = repoWith(first(inserted, readBack), { user: tenant });
+    const order = await repo.create(base);
+    expect(order.orderNo).toBe('10000007');
+    expect(calls(sent)).toEqual(['POST orders', 'POST order_items', 'POST rpc/deduct_order_stock', 'GET orders']);
+    expect(sent[0].body).toEqual({
+      store_id: 'store-1',
+      created_by: FAKE_USER_ID,
+      client_id: 'client-1',
+      customer_name: 'واتساب',
+      customer_phone: '07701234567',
+      governorate: 'بغداد',
+      area: 'الكرادة',
+      goods_type: '(قميص ×2)',
+      quantity: 3,
+      price_iqd: 30000,
+      notes: null,
+      fulfillment_notes: 'بسرعة',
+      price_tag: null,
+      source_platform: 'whatsapp',
+      source_url: null,
+      status: 'unconfirmed',
+    });
+    expect(sent[1].body).toEqual([
+      { order_id: ORDER_ID, product_id: 'p1', variant_id: 'v1', qty: 2, unit_price_iqd: 10000 },
+      { order_id: ORDER_ID, product_id: 'p2', qty: 1, unit_price_iqd: 5000 },
+    ]);
+    expect(sent[1].params).toEqual([['columns', '"order_id","product_id","variant_id","qty","unit_price_iqd"']]);
+    expect(sent[2].body).toEqual({ p_order_id: ORDER_ID });
+  });
+
+  it('without items inserts only the order, with quantity 0 and no goods text when blank', async () => {
+    const { repo, sent } = repoWith(first(inserted, readBack), { user: tenant });
+    await repo.create({ ...base, items: [], goodsType: '  ' });
+    expect(calls(sent)).toEqual(['POST orders', 'GET orders']);
+    expect(sent[0].body).toMatchObject({ quantity: 0 });
+    expect(sent[0].body).not.toHaveProperty('goods_type');
+  });
+
+  it('reads the tenant from the profile when the session has none, and sends none when neither has one', async () => {
+    const withProfile = repoWith(first(inserted, readBack, rows('profiles', [{ client_id: 'client-9' }])), { user: {} });
+    await withProfile.repo.create({ ...base, items: [] });
+    expect(calls(withProfile.sent)).toEqual(['GET profiles', 'POST orders', 'GET orders']);
+    expect(withProfile.sent[0].params).toEqual([['select', 'client_id'], ['id', `eq.${FAKE_USER_ID}`]]);
+    expect(withProfile.sent[1].body).toMatchObject({ client_id: 'client-9' });
+
+    const without = repoWith(first(inserted, readBack, rows('profiles', [{ client_id: '' }])), { user: {} });
+    await without.repo.create({ ...base, items: [] });
+    expect(without.sent[1].body).not.toHaveProperty('client_id');
+  });
+
+  it('never takes the tenant from the user-editable metadata', async () => {
+    const { repo, sent } = repoWith(first(inserted, readBack, rows('profiles', [{ client_id: 'client-1' }])), {
+      user: { userMetadata: { client_id: 'someone-else' } },
+    });
+    await repo.create({ ...base, items: [] });
+    expect(sent[1].body).toMatchObject({ client_id: 'client-1' });
+  });
+
+  const withdrawn = ['DELETE order_items?order_id=eq.' + ORDER_ID, 'DELETE orders?id=eq.' + ORDER_ID];
+
+  it.each(['insufficient stock for product p1', 'Insufficient Stock'])('short stock (%s) withdraws the order with the Arabic message', async (text) => {
+    const { repo, sent } = repoWith(first(inserted, rpc('deduct_order_stock', dbError(text))), { user: tenant });
+    const error = await repo.create(base).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GeneralError);
+    expect((error as Error).message).toBe(INSUFFICIENT_STOCK_MESSAGE);
+    expect(calls(sent).slice(3)).toEqual(withdrawn);
+  });
+
+  it('any other deduction failure also withdraws the order and reports that failure', async () => {
+    const { repo, sent } = repoWith(first(inserted, rpc('deduct_order_stock', dbError('permission denied', 403, '42501'))), { user: tenant });
+    await expect(repo.create(base)).rejects.toMatchObject({ message: 'permission denied' });
+    expect(calls(sent).slice(3)).toEqual(withdrawn);
+  });
+
+  it('a failed items insert withdraws the order and calls no deduction', async () => {
+    const failItems: Script = (s) => (s.path === '/rest/v1/order_items' && s.method === 'POST' ? dbError('violates foreign key', 409, '23503') : undefined);
+    const { repo, sent } = repoWith(first(inserted, failItems), { user: tenant });
+    await expect(repo.create(base)).rejects.toMatchObject({ code: '23503' });
+    expect(calls(sent)).toEqual(['POST orders', 'POST order_items', ...withdrawn]);
+  });
+
+  it('a failed order insert writes nothing else', async () => {
+    const { repo, sent } = repoWith((s) => (s.method === 'POST' ? dbError('denied', 403, '42501') : undefined), { user: tenant });
+    await expect(repo.create(base)).rejects.toMatchObject({ code: '42501' });
+    expect(calls(sent)).toEqual(['POST orders']);
+  });
+
+  it('returns the inserted row when the order cannot be read back', async () => {
+    const { repo } = repoWith(first(inserted, rows('orders', [])), { user: tenant });
+    const order = await repo.create(base);
+    expect(order.id).toBe(ORDER_ID);
+    expect(order.customerName).toBe('واتساب');
+  });
+
+  it('requires a sign-in before any write', async () => {
+    const { repo, sent } = repoWith(undefined, { user: null });
+    await expect(repo.create(base)).rejects.toThrow('يلزم تسجيل الدخول من جديد');
+    expect(sent).toEqual([]);
+  });
+});
+
+const bytes = (...values: (number | string)[]) =>
+  new Uint8Array(values.flatMap((v) => (typeof v === 'string' ? [...v].map((c) => c.charCodeAt(0)) : [v])));
+const PNG = bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a);
+const WEBP = bytes('RIFF', 1, 2, 3, 4, 'WEBP');
+
+describe('images', () => {
+  it.each([
+    ['a full PNG signature', PNG, 'png'],
+    ['seven PNG bytes', bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a), 'jpg'],
+    ['a WebP container', WEBP, 'webp'],
+    ['another RIFF file', bytes('RIFF', 1, 2, 3, 4, 'WAVE'), 'jpg'],
+    ['JPEG bytes', bytes(0xff, 0xd8, 0xff, 0xe0), 'jpg'],
+  ])('imageExt of %s', (_name, data, ext) => {
+    expect(imageExt(data)).toBe(ext);
+  });
+
+  const uploads = (sent: Sent[]) => sent.filter((s) => s.path.startsWith('/storage/'));
+
+  it.each([
+    ['an Arabic name with a space', 'صورة 1.PNG', PNG, /^o1\/\d+__1\.PNG$/, 'image/png'],
+    ['a blank name', '  ', WEBP, /^o1\/\d+_photo\.webp$/, 'image/webp'],
+    ['an unknown ending', 'a.heic', PNG, /^o1\/\d+_a\.heic$/, 'image/jpeg'],
+  ])('uploadMedia names %s', async (_name, fileName, data, pathRe, contentType) => {
+    const { repo, sent } = repoWith();
+    const path = await repo.uploadMedia(data, fileName, 'o1');
+    expect(path).toMatch(pathRe);
+    const [upload] = uploads(sent);
+    expect(upload.path).toBe(`/storage/v1/object/order-media/${path}`);
+    expect(upload.headers).toMatchObject({ 'cache-control': 'max-age=3600', 'x-upsert': 'true', 'content-type': contentType });
+    expect(sent.at(-1)).toMatchObject({ path: '/rest/v1/order_media', body: { order_id: 'o1', path, kind: 'fulfillment', uploaded_by: FAKE_USER_ID } });
+  });
+
+  it('attachFulfillmentImage refuses empty bytes before any request', async () => {
+    const { repo, sent } = repoWith();
+    await expect(repo.attachFulfillmentImage({ bytes: new Uint8Array(), fileName: 'a.jpg', orderId: 'o1' })).rejects.toThrow('الصورة فارغة');
+    expect(sent).toEqual([]);
+  });
+
+  it('attachFulfillmentImage stores the path and the merged note, then reads the order', async () => {
+    const { repo, sent } = repoWith(rows('orders', [{ id: ORDER_ID, fulfillment_notes: 'يُجهَّز المنتج حسب صورة الباركود المرفقة.' }]));
+    await repo.attachFulfillmentImage({ bytes: PNG, fileName: 'a.png', orderId: ORDER_ID, productId: 'p1', productName: 'قميص' });
+    const update = sent.find((s) => s.method === 'PATCH');
+    expect(update?.params).toEqual([['id', `eq.${ORDER_ID}`]]);
+    expect(update?.body).toEqual({
+      fulfillment_image_path: expect.stringMatching(new RegExp(`^${ORDER_ID}/\\d+_a\\.png$`)),
+      fulfillment_notes: 'يُجهَّز «قميص» حسب صورة الباركود المرفقة.',
+      fulfillment_product_id: 'p1',
+    });
+  });
+
+  it('attachFulfillmentImage fails when the order is gone afterwards', async () => {
+    const { repo } = repoWith();
+    await expect(repo.attachFulfillmentImage({ bytes: PNG, fileName: 'a.png', orderId: 'o1' })).rejects.toThrow('تعذّر تحديث صورة الكوفريل');
+  });
+
+  it('uploadBarcodeScanPhoto of empty bytes writes nothing', async () => {
+    const { repo, sent } = repoWith();
+    expect(await repo.uploadBarcodeScanPhoto(new Uint8Array(), 'confirm', 'o1')).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it('uploadBarcodeScanPhoto stores the photo without overwrite and clears expired ones', async () => {
+    const { repo, sent } = repoWith(rpc('cleanup_expired_barcode_scan_photos', { body: ['o0/confirm_1.jpg', '', null] }));
+    const path = await repo.uploadBarcodeScanPhoto(WEBP, 'return', 'o1');
+    expect(path).toMatch(/^o1\/return_\d+\.webp$/);
+    expect(uploads(sent)[0]).toMatchObject({
+      path: `/storage/v1/object/barcode-scans/${path}`,
+      headers: { 'cache-control': 'max-age=3600', 'x-upsert': 'false', 'content-type': 'image/webp' },
+    });
+    expect(sent[1]).toMatchObject({ path: '/rest/v1/barcode_scan_photos', body: { order_id: 'o1', kind: 'return', path, scanned_by: FAKE_USER_ID } });
+    await expect.poll(() => sent.length).toBe(4);
+    expect(sent[3]).toMatchObject({ method: 'DELETE', path: '/storage/v1/object/barcode-scans', body: { prefixes: ['o0/confirm_1.jpg'] } });
+  });
+
+  it('a failing cleanup does not fail the upload', async () => {
+    const { repo } = repoWith(rpc('cleanup_expired_barcode_scan_photos', dbError('boom', 500)));
+    await expect(repo.uploadBarcodeScanPhoto(PNG, 'confirm', 'o1')).resolves.toMatch(/\.png$/);
+  });
+
+  it('listBarcodeScanPhotos leaves out a photo whose link cannot be made', async () => {
+    const photos = [
+      { id: 2, order_id: 'o1', kind: 'return', path: 'o1/return_2.jpg', created_at: '2024-03-05T10:00:00Z', expires_at: '2024-04-04T10:00:00Z' },
+      { id: 1, order_id: 'o1', kind: 'confirm', path: 'o1/confirm_1.jpg', created_at: '2024-03-04T10:00:00Z', expires_at: '2024-04-03T10:00:00Z' },
+    ];
+    const { repo } = repoWith(
+      first(rows('barcode_scan_photos', photos), (s) => {
+        if (!s.path.startsWith('/storage/v1/object/sign/')) return undefined;
+        return s.path.endsWith('return_2.jpg') ? { status: 400, body: { statusCode: '400', error: 'x', message: 'Object not found' } } : { body: { signedURL: '/object/sign/barcode-scans/o1/confirm_1.jpg?token=t' } };
+      }),
+    );
+    const listed = await repo.listBarcodeScanPhotos('o1');
+    expect(listed.map((p) => [p.id, p.signedUrl])).toEqual([[1, 'http://backend.test/storage/v1/object/sign/barcode-scans/o1/confirm_1.jpg?token=t']]);
+  });
+});
+
+describe('procedure replies', () => {
+  const detail = (id: string) => rows('orders', (s) => (s.params.some(([k, v]) => k === 'id' && v === `eq.${id}`) ? [{ id, status: 'prepared' }] : []));
+
+  it.each([
+    ['no reply', { status: 204 }, UUID],
+    ['an order object', { body: { id: ORDER_ID } }, ORDER_ID],
+    ['a list', { body: [{ id: ORDER_ID }] }, UUID],
+  ])('changeStatus with %s reads the right order back', async (_name, reply, readId) => {
+    const { repo } = repoWith(first(rpc('change_order_status', reply), detail(readId)));
+    expect((await repo.changeStatus({ orderId: UUID, status: OrderStatus.prepared })).id).toBe(readId);
+  });
+
+  it('changeStatus fails on an object without a text id, and when the order is gone', async () => {
+    await expect(repoWith(rpc('change_order_status', { body: { id: 5 } })).repo.changeStatus({ orderId: UUID, status: OrderStatus.prepared })).rejects.toBeInstanceOf(StateError);
+    await expect(repoWith().repo.changeStatus({ orderId: UUID, status: OrderStatus.prepared })).rejects.toBeInstanceOf(StateError);
+  });
+
+  it.each([
+    ['an object', { body: { id: 3, status: 'approved' } }, 3],
+    ['a list', { body: [{ id: 4, status: 'rejected' }] }, 4],
+  ])('decideEditRequest reads %s', async (_name, reply, id) => {
+    expect((await repoWith(rpc('resolve_edit_request', reply)).repo.decideEditRequest({ id, approve: true })).id).toBe(id);
+  });
+
+  it.each([['nothing', { status: 204 }], ['an empty list', { body: [] }], ['a number', { body: 1 }]])('decideEditRequest fails on %s', async (_name, reply) => {
+    const error = await repoWith(rpc('resolve_edit_request', reply)).repo.decideEditRequest({ id: 1, approve: true }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StateError);
+    expect(String(error)).toBe('Bad state: تعذر قراءة نتيجة القرار');
+  });
+
+  it.each([
+    ['an integer', 7, 7],
+    ['a decimal', 7.9, 7],
+    ['null', null, 2],
+    ['an object', { n: 7 }, 2],
+    ['a list', [7], 2],
+  ])('markOrdersExported of %s', async (_name, body, count) => {
+    const reply = body === null ? { status: 200, body: null } : { body };
+    expect(await repoWith(rpc('mark_orders_exported', reply)).repo.markOrdersExported('c', ['a', 'b'])).toBe(count);
+  });
+
+  it('getDeletedOrderDetail fails with its message when the reply is not an object', async () => {
+    const error = await repoWith(rpc('get_deleted_order_detail', { body: [] })).repo.getDeletedOrderDetail(UUID).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: الطلب المحذوف غير موجود');
+    const order = await repoWith(rpc('get_deleted_order_detail', { body: { id: UUID, status: 'printed' } })).repo.getDeletedOrderDetail(UUID);
+    expect(order.status).toBe(OrderStatus.printed);
+  });
+
+  it.each([
+    ['listDeletedOrders', 'list_deleted_orders', (r: OrdersRepository) => r.listDeletedOrders()],
+    ['listVaporizedOrders', 'platform_list_vaporized_orders', (r: OrdersRepository) => r.listVaporizedOrders()],
+  ])('%s fails on a reply that is not a list, an element that is not an object, or an unknown status', async (_name, fn, run) => {
+    for (const body of [{}, [{ id: 'a', status: 'printed' }, 5], [{ id: 'a', status: 'lost' }]]) {
+      await expect(run(repoWith(rpc(fn, { body })).repo)).rejects.toThrow();
+    }
+    await expect(run(repoWith(rpc(fn, { body: [{ id: 'a', status: 'returned_stock' }] })).repo)).resolves.toHaveLength(1);
+  });
+});
