@@ -1,9 +1,15 @@
-// The one backend client of the run, and the auth state the rest of the app
-// follows. Start-up calls initSupabase() once, before the first render.
+// The one backend client of the run, its auth state and the signed-in user's
+// profile. Start-up calls initSupabase() once, before the first render.
+//
+// supabase-js reads its session asynchronously; the guard and the splash need
+// it synchronously, so the session the client holds is mirrored here from its
+// auth events (seeded at start from the stored session, without a network call).
 import { createClient, type AuthChangeEvent, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
 import { settings } from '../config/settings';
+import { Profile } from '../models/profile';
 import { secureStorageAdapter, type SecureStorage } from '../platform/secure_storage';
+import { asyncProvider, queryClient } from './provider';
 
 export interface AuthState {
   event: AuthChangeEvent | null;
@@ -17,8 +23,11 @@ interface AuthStore {
 
 /** authStateProvider / sessionUserIdProvider: updated on every auth-state event of the client. */
 export const useAuthStore = create<AuthStore>(() => ({ state: { event: null, session: null }, userId: null }));
+export const authStateProvider = useAuthStore;
 
 let client: SupabaseClient | null = null;
+let unsubscribe: (() => void) | null = null;
+const sessions = new WeakMap<SupabaseClient, Session | null>();
 
 export interface BackendOptions {
   url?: string;
@@ -26,14 +35,27 @@ export interface BackendOptions {
   storage?: SecureStorage;
 }
 
+/** The key supabase-js keeps its session under: derived from the backend host. */
+export function sessionStorageKey(url: string): string {
+  let host = 'localhost';
+  try {
+    host = new URL(url).hostname.split('.')[0] || host;
+  } catch {
+    // keep the default
+  }
+  return `sb-${host}-auth-token`;
+}
+
 /** Creates the run's backend client: PKCE, session persisted in the encrypted store, auto refresh. */
 export function initSupabase(options: BackendOptions = {}): SupabaseClient {
-  const created = createClient(options.url ?? settings.supabaseUrl, options.anonKey ?? settings.supabaseAnonKey, {
+  const url = options.url ?? settings.supabaseUrl;
+  const created = createClient(url, options.anonKey ?? settings.supabaseAnonKey, {
     auth: {
       flowType: 'pkce',
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
+      storageKey: sessionStorageKey(url),
       storage: secureStorageAdapter(options.storage),
     },
     db: { schema: 'public' },
@@ -42,14 +64,42 @@ export function initSupabase(options: BackendOptions = {}): SupabaseClient {
   return created;
 }
 
+/**
+ * Reads the session stored on the device and takes it as the client's current
+ * one, without a network call; the client validates and refreshes it itself.
+ * An unreadable record counts as none.
+ */
+export async function restoreStoredSession(c: SupabaseClient, url: string, storage?: SecureStorage): Promise<void> {
+  try {
+    const raw = await secureStorageAdapter(storage).getItem(sessionStorageKey(url));
+    if (!raw || sessions.get(c)) return;
+    const parsed = JSON.parse(raw) as Partial<Session> | null;
+    const ok = parsed && typeof parsed.access_token === 'string' && typeof parsed.refresh_token === 'string' && parsed.user?.id;
+    if (ok && client === c && useAuthStore.getState().state.event === null) setSession(c, 'INITIAL_SESSION', parsed as Session);
+  } catch {
+    // unreadable: no session
+  }
+}
+
+function setSession(c: SupabaseClient, event: AuthChangeEvent, session: Session | null): void {
+  sessions.set(c, session);
+  if (client !== c) return;
+  const previousUser = useAuthStore.getState().userId;
+  const userId = session?.user?.id || null;
+  useAuthStore.setState({ state: { event, session }, userId });
+  if (previousUser !== userId) {
+    // A different user: the previous user's profile must not be shown meanwhile.
+    void queryClient.resetQueries({ queryKey: currentProfileProvider.key });
+  }
+}
+
 /** Installs a client made elsewhere (tests, scripts) as the run's client. */
 export function installSupabaseClient(next: SupabaseClient): void {
+  unsubscribe?.();
   client = next;
   useAuthStore.setState({ state: { event: null, session: null }, userId: null });
-  next.auth.onAuthStateChange((event, session) => {
-    if (client !== next) return;
-    useAuthStore.setState({ state: { event, session }, userId: session?.user?.id || null });
-  });
+  const { data } = next.auth.onAuthStateChange((event, session) => setSession(next, event, session));
+  unsubscribe = () => data.subscription.unsubscribe();
 }
 
 /** The backend client of the run. */
@@ -58,11 +108,28 @@ export function supabaseProvider(): SupabaseClient {
   return client;
 }
 
+/** The session the client holds now (as of its last auth event), or null. */
+export function currentSession(c: SupabaseClient = supabaseProvider()): Session | null {
+  return sessions.get(c) ?? null;
+}
+
 /** The current session's user id, or null. */
 export function sessionUserId(): string | null {
   return useAuthStore.getState().userId;
 }
+export const sessionUserIdProvider = { read: sessionUserId };
 
 export function useSessionUserId(): string | null {
   return useAuthStore((s) => s.userId);
 }
+
+/** The signed-in user's profile (their own `profiles` row), or null without a session or row. */
+export const currentProfileProvider = asyncProvider<Profile | null>(['auth', 'currentProfile'], async function load(): Promise<Profile | null> {
+  const uid = sessionUserId();
+  if (!uid) return null;
+  const { data, error } = await supabaseProvider().from('profiles').select('*').eq('id', uid).maybeSingle();
+  if (error) throw error;
+  // The user changed while the row was on its way: read the new user's.
+  if (sessionUserId() !== uid) return load();
+  return data ? Profile.fromJson(data) : null;
+});

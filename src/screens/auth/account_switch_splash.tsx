@@ -1,0 +1,1 @@
+export function AccountSwitchSplashScreen() { return <div data-screen="AccountSwitchSplashScreen" />; }

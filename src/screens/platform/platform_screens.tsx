@@ -1,0 +1,8 @@
+// Platform client list, all-orders list, client detail and settings. Placeholders.
+import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+
+export function PlatformHomeScreen() { return <PlaceholderScreen name="PlatformHomeScreen" />; }
+export function PlatformOrdersScreen() { return <PlaceholderScreen name="PlatformOrdersScreen" />; }
+export function PlatformSettingsScreen() { return <PlaceholderScreen name="PlatformSettingsScreen" />; }
+export interface PlatformClientDetailScreenProps { clientId: string }
+export function PlatformClientDetailScreen(props: PlatformClientDetailScreenProps) { return <PlaceholderScreen name="PlatformClientDetailScreen" args={props} />; }

@@ -1,0 +1,14 @@
+// Barcode scan and confirmation pages. Placeholders.
+import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+
+export const BarcodeFlowMode = { confirm: 'confirm', returnFlow: 'returnFlow', search: 'search' } as const;
+export type BarcodeFlowMode = (typeof BarcodeFlowMode)[keyof typeof BarcodeFlowMode];
+
+export interface BarcodeScanScreenProps { mode: BarcodeFlowMode; allowReturnFromAnyStatus: boolean; basePath: string }
+export function BarcodeScanScreen(props: BarcodeScanScreenProps) { return <PlaceholderScreen name="BarcodeScanScreen" args={props} />; }
+
+export interface BarcodePrepareScreenProps { orderId: string; successText: string }
+export function BarcodePrepareScreen(props: BarcodePrepareScreenProps) { return <PlaceholderScreen name="BarcodePrepareScreen" args={props} />; }
+
+export interface BarcodeReturnConfirmScreenProps { orderId: string; allowReturnFromAnyStatus: boolean; successText: string }
+export function BarcodeReturnConfirmScreen(props: BarcodeReturnConfirmScreenProps) { return <PlaceholderScreen name="BarcodeReturnConfirmScreen" args={props} />; }

@@ -1,0 +1,16 @@
+// What every role shell keeps alive while it is shown: the 8-second change
+// poll of the order lists and the delivery-system auto-sync provider.
+import { useOrdersLiveSync } from '../providers/orders_provider';
+import { inventoryTabReselectProvider } from '../providers/nav_scroll_provider';
+
+export function useShellKeepAlive(): void {
+  useOrdersLiveSync();
+  usePardexAutoSync();
+}
+
+// stub: replaced by a watch of pardexAutoSyncProvider (its body does nothing) once it is committed
+function usePardexAutoSync(): void {}
+
+export function bumpInventoryReselect(): void {
+  inventoryTabReselectProvider.getState().bump();
+}

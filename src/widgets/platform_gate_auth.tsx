@@ -1,0 +1,1 @@
+export function PlatformGateScreen() { return <div data-screen="PlatformGateScreen" />; }

@@ -1,0 +1,3 @@
+import { PlaceholderScreen } from './placeholder_screen';
+
+export function PlatformVaultScreen() { return <PlaceholderScreen name="PlatformVaultScreen" />; }
