@@ -1,0 +1,60 @@
+// Small pieces the repositories share: one repository per backend client,
+// reloading with the profile, and upload naming. (Filter quoting lives with the
+// orders requests: `quotedSet`, `containsFilter`.)
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { hashKey, type QueryKey } from '@tanstack/react-query';
+import { invalidate, queryClient } from './provider';
+import { currentProfileProvider, supabaseProvider } from './supabase_provider';
+
+/**
+ * A plain provider of an object built on the run's backend client: the same
+ * instance until the client changes (screens may keep it in hook deps).
+ */
+export function clientBound<T>(make: (client: SupabaseClient) => T): () => T {
+  let built: { client: SupabaseClient; value: T } | null = null;
+  return () => {
+    const client = supabaseProvider();
+    if (built?.client !== client) built = { client, value: make(client) };
+    return built.value;
+  };
+}
+
+/** A picked file's name as an object-name part: anything unusual becomes "_". */
+export function safeFileName(name: string): string {
+  return name.replace(/[^a-zA-Z0-9._-]/g, '_');
+}
+
+/** Time stamps written by the app: now, UTC, ISO 8601. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Bytes as the storage client takes them. */
+export type ImageBytes = Blob | ArrayBuffer | Uint8Array;
+
+/** Raw bytes, so the upload carries our content type rather than a picked file's own. */
+export async function asUploadBody(bytes: ImageBytes): Promise<ArrayBuffer> {
+  if (bytes instanceof Uint8Array) return bytes.slice().buffer;
+  if (bytes instanceof ArrayBuffer) return bytes;
+  return bytes.arrayBuffer();
+}
+
+/**
+ * Providers computed from the signed-in profile: each time the profile loads
+ * anew (another user, a changed row) or fails, they reload.
+ */
+export function followProfile(targets: readonly { readonly key: QueryKey }[]): void {
+  const profileHash = hashKey(currentProfileProvider.key);
+  let seen: unknown;
+  let seenAny = false;
+  queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.query.queryHash !== profileHash) return;
+    const action = event.action.type;
+    if (action !== 'success' && action !== 'error') return;
+    const data: unknown = event.query.state.data;
+    const changed = action === 'error' || (seenAny && data !== seen);
+    seen = data;
+    seenAny = true;
+    if (changed) for (const target of targets) void invalidate(target);
+  });
+}
