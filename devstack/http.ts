@@ -1,0 +1,101 @@
+// Node's http server speaking Web Request/Response to the stack's handlers,
+// with the CORS headers the app's origin needs on every reply.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+
+export const MAX_BODY = 50 * 1024 * 1024;
+
+const ALLOW_HEADERS = [
+  'authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'range', 'range-unit', 'accept',
+  'accept-profile', 'content-profile', 'x-upsert', 'cache-control', 'x-supabase-api-version', 'x-retry-count', 'x-region',
+].join(', ');
+const EXPOSE_HEADERS = 'content-range, content-length, content-type, x-supabase-api-version, x-total-count, link, etag';
+
+export function corsHeaders(req: Request): Record<string, string> {
+  return {
+    'access-control-allow-origin': req.headers.get('origin') ?? '*',
+    'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+    'access-control-allow-headers': req.headers.get('access-control-request-headers') ?? ALLOW_HEADERS,
+    'access-control-expose-headers': EXPOSE_HEADERS,
+    'access-control-max-age': '86400',
+    vary: 'Origin',
+  };
+}
+
+/** Adds the CORS headers a reply does not set itself. */
+export function withCors(req: Request, res: Response): Response {
+  const headers = new Headers(res.headers);
+  for (const [k, v] of Object.entries(corsHeaders(req))) if (!headers.has(k)) headers.set(k, v);
+  return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+}
+
+class BodyTooLarge extends Error {}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new BodyTooLarge();
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function toWebRequest(req: IncomingMessage, base: string): Promise<Request> {
+  const method = (req.method ?? 'GET').toUpperCase();
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined) continue;
+    if (Array.isArray(v)) v.forEach((x) => headers.append(k, x));
+    else headers.set(k, v);
+  }
+  const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
+  return new Request(new URL(req.url ?? '/', base), { method, headers, body: body ? new Uint8Array(body) : undefined });
+}
+
+async function send(res: ServerResponse, web: Response, head: boolean): Promise<void> {
+  const headers: Record<string, string | string[]> = {};
+  web.headers.forEach((v, k) => {
+    headers[k] = v;
+  });
+  const body = head || web.body === null ? null : Buffer.from(await web.arrayBuffer());
+  if (body && !headers['content-length']) headers['content-length'] = String(body.length);
+  res.writeHead(web.status, headers);
+  res.end(body ?? undefined);
+}
+
+export type WebHandler = (req: Request) => Promise<Response>;
+
+export function createHttpServer(handler: WebHandler, onError: (e: unknown) => void): Server {
+  const server = createServer((req, res) => {
+    void (async () => {
+      const base = `http://${req.headers.host ?? '127.0.0.1'}`;
+      let web: Request;
+      try {
+        web = await toWebRequest(req, base);
+      } catch (e) {
+        const status = e instanceof BodyTooLarge ? 413 : 400;
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ message: status === 413 ? 'Payload too large' : 'Bad request' }));
+        return;
+      }
+      let out: Response;
+      try {
+        out = await handler(web);
+      } catch (e) {
+        onError(e);
+        out = new Response(JSON.stringify({ message: 'Internal error of the local stack' }), {
+          status: 500,
+          headers: { 'content-type': 'application/json' },
+        });
+      }
+      try {
+        await send(res, withCors(web, out), web.method === 'HEAD');
+      } catch (e) {
+        onError(e);
+        res.destroy();
+      }
+    })();
+  });
+  return server;
+}

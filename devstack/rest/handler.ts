@@ -1,0 +1,480 @@
+// /rest/v1: reads, writes and procedure calls as supabase-js sends them, each
+// in its own transaction as the caller (role and JWT claims), answered in the
+// shapes and statuses of the hosted REST API.
+import { type Caller, resolveCaller, runAs } from '../caller.ts';
+import { type Database, isDbError, quoteIdent as q, type Queryable } from '../db.ts';
+import { type Catalog, type CatalogCache, type Fn, inputArgs, type Relation } from './catalog.ts';
+import { fromDbError, parseError, RestError } from './errors.ts';
+import { type Filter, parseCount, parseLogic, parseOpValue, parseOrder, parseSelect, splitTopLevel, unquote } from './parse.ts';
+import { nodeAt, orderSql, pageSql, Params, Planner, type PlanNode, selectList, unknownTable, whereParts } from './plan.ts';
+
+export interface RestDeps {
+  db: Database;
+  catalog: CatalogCache;
+  jwtSecret: string;
+}
+
+const ROOT_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+interface Prefer {
+  return: 'representation' | 'minimal' | 'headers-only' | null;
+  count: boolean;
+  resolution: 'merge' | 'ignore' | null;
+  missingDefault: boolean;
+  rollback: boolean;
+}
+
+function parsePrefer(headers: Headers): Prefer {
+  const p: Prefer = { return: null, count: false, resolution: null, missingDefault: false, rollback: false };
+  for (const raw of (headers.get('prefer') ?? '').split(',')) {
+    const [k, v] = raw.trim().split('=').map((s) => s?.trim());
+    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) p.return = v;
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = true;
+    else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
+    else if (k === 'missing') p.missingDefault = v === 'default';
+    else if (k === 'tx') p.rollback = v === 'rollback';
+  }
+  return p;
+}
+
+interface Accept {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+function parseAccept(headers: Headers): Accept {
+  const a = (headers.get('accept') ?? '').toLowerCase();
+  return { single: a.includes('application/vnd.pgrst.object'), stripNulls: a.includes('nulls=stripped') };
+}
+
+function stripNulls(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(stripNulls);
+  if (v && typeof v === 'object') {
+    return Object.fromEntries(Object.entries(v).filter(([, x]) => x !== null).map(([k, x]) => [k, stripNulls(x)]));
+  }
+  return v;
+}
+
+function json(status: number, body: string | null, headers: Record<string, string> = {}): Response {
+  return new Response(body, { status, headers: body === null ? headers : { 'content-type': JSON_TYPE, ...headers } });
+}
+
+function authFailure(reason: 'missing' | 'expired' | 'invalid'): Response {
+  if (reason === 'missing') {
+    return json(401, JSON.stringify({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }));
+  }
+  const err =
+    reason === 'expired'
+      ? new RestError(401, 'PGRST303', 'JWT expired')
+      : new RestError(401, 'PGRST301', 'No suitable key or wrong key type');
+  return json(401, err.body(), { 'www-authenticate': `Bearer error="invalid_token", error_description="${err.message}"` });
+}
+
+/** Thrown inside a transaction to roll it back while still answering. */
+class Rollback extends Error {
+  constructor(readonly response: Response) {
+    super('rollback');
+  }
+}
+
+export async function handleRest(req: Request, path: string, deps: RestDeps): Promise<Response> {
+  const who = await resolveCaller(req.headers, deps.jwtSecret);
+  if (!who.ok) return authFailure(who.reason);
+  const caller = who.caller;
+  try {
+    for (const h of ['accept-profile', 'content-profile']) {
+      const schema = req.headers.get(h);
+      if (schema && schema !== 'public') {
+        throw new RestError(406, 'PGRST106', 'Invalid schema: ' + schema, null, 'Only the following schemas are exposed: public');
+      }
+    }
+    const segs = path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+    if (segs.length === 0) return json(200, JSON.stringify({ paths: [...(await deps.catalog.get()).relations.keys()].sort() }));
+    if (segs[0] === 'rpc' && segs.length === 2) return await withFreshCatalog(deps, (cat) => rpc(req, segs[1], cat, caller, deps));
+    if (segs.length !== 1) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    return await withFreshCatalog(deps, (cat) => table(req, segs[0], cat, caller, deps));
+  } catch (e) {
+    if (e instanceof Rollback) return e.response;
+    if (e instanceof RestError) return json(e.status, e.body());
+    if (isDbError(e)) {
+      const err = fromDbError(e, caller.role === 'anon');
+      return json(err.status, err.body());
+    }
+    throw e;
+  }
+}
+
+/** Runs a request; when it names something unknown, reloads the catalogue once and tries again. */
+async function withFreshCatalog(deps: RestDeps, fn: (cat: Catalog) => Promise<Response>): Promise<Response> {
+  try {
+    return await fn(await deps.catalog.get());
+  } catch (e) {
+    if (e instanceof RestError && ['42703', 'PGRST200', 'PGRST202', 'PGRST204', 'PGRST205'].includes(e.code)) {
+      return fn(await deps.catalog.refreshIfStale());
+    }
+    throw e;
+  }
+}
+
+// ------------------------------------------------------------------ tables
+
+function buildPlan(cat: Catalog, rel: Relation, url: URL, withFilters: boolean): PlanNode {
+  const planner = new Planner(cat);
+  const root = planner.node(rel, parseSelect(url.searchParams.get('select') ?? '*'));
+  for (const [key, value] of url.searchParams) {
+    if (ROOT_PARAMS.has(key)) continue;
+    const segs = key.split('.');
+    const last = segs[segs.length - 1];
+    if (last === 'or' || last === 'and') {
+      const negate = segs[segs.length - 2] === 'not';
+      const node = nodeAt(root, segs.slice(0, negate ? -2 : -1));
+      node.filters.push(parseLogic(last, negate, value));
+    } else if (segs.length > 1 && (last === 'order' || last === 'limit' || last === 'offset')) {
+      const node = nodeAt(root, segs.slice(0, -1));
+      if (last === 'order') node.order = parseOrder(value);
+      else if (last === 'limit') node.limit = parseCount(key, value);
+      else node.offset = parseCount(key, value);
+    } else {
+      const node = nodeAt(root, segs.slice(0, -1));
+      node.filters.push(parseOpValue(last, value, false));
+    }
+  }
+  if (!withFilters && root.filters.length) root.filters = [];
+  const order = url.searchParams.get('order');
+  if (order) root.order = parseOrder(order);
+  return root;
+}
+
+function pageOf(req: Request, url: URL): { limit?: number; offset?: number } {
+  const limit = url.searchParams.get('limit');
+  const offset = url.searchParams.get('offset');
+  if (limit !== null || offset !== null) {
+    return {
+      limit: limit === null ? undefined : parseCount('limit', limit),
+      offset: offset === null ? undefined : parseCount('offset', offset),
+    };
+  }
+  const range = req.headers.get('range');
+  const m = range ? /^(?:items=)?(\d+)-(\d*)$/.exec(range.trim()) : null;
+  if (!m) return {};
+  const from = Number(m[1]);
+  return { offset: from, limit: m[2] === '' ? undefined : Math.max(0, Number(m[2]) - from + 1) };
+}
+
+function hasFilters(node: PlanNode): boolean {
+  return node.filters.length > 0 || node.embeds.some((e) => e.inner && hasFilters(e.node));
+}
+
+async function table(req: Request, name: string, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+  const rel = cat.relations.get(name);
+  if (!rel) throw unknownTable(name);
+  const url = new URL(req.url);
+  const method = req.method.toUpperCase();
+  if (method === 'GET' || method === 'HEAD') return read(req, url, rel, cat, caller, deps);
+  if (method === 'POST') return insert(req, url, rel, cat, caller, deps);
+  if (method === 'PATCH' || method === 'DELETE') return change(req, url, rel, cat, caller, deps);
+  throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}
+
+function rangeHeader(offset: number, n: number, total: number | null): string {
+  const t = total === null ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+}
+
+function reply(body: string, n: number, accept: Accept, status: number, headers: Record<string, string>): Response {
+  if (accept.single) {
+    if (n !== 1) {
+      throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+    }
+    let value = (JSON.parse(body) as unknown[])[0];
+    if (accept.stripNulls) value = stripNulls(value);
+    return new Response(JSON.stringify(value), { status, headers: { 'content-type': OBJECT_TYPE, ...headers } });
+  }
+  const text = accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(body))) : body;
+  return json(status, text, headers);
+}
+
+async function read(req: Request, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+  const root = buildPlan(cat, rel, url, true);
+  const { limit, offset } = pageOf(req, url);
+  const prefer = parsePrefer(req.headers);
+  const accept = parseAccept(req.headers);
+  const head = req.method.toUpperCase() === 'HEAD';
+  const from = `public.${q(rel.name)} as ${root.alias}`;
+  return runAs(
+    deps.db,
+    caller,
+    async (tx) => {
+      let total: number | null = null;
+      if (prefer.count) {
+        const cp = new Params();
+        const where = whereParts(root, cp);
+        const r = await tx.query<{ total: number }>(
+          `select count(*)::int as total from ${from}${where.length ? ` where ${where.join(' and ')}` : ''}`,
+          cp.values,
+        );
+        total = r.rows[0].total;
+      }
+      if (head) {
+        return new Response(null, { status: 200, headers: { 'content-range': `*/${total ?? '*'}` } });
+      }
+      const params = new Params();
+      const where = whereParts(root, params);
+      const list = selectList(root, params);
+      const sql =
+        `select coalesce(json_agg(_s0), '[]'::json)::text as body, count(*)::int as n from (` +
+        `select ${list} from ${from}${where.length ? ` where ${where.join(' and ')}` : ''}${orderSql(root)}${pageSql(limit, offset, params)}` +
+        `) as _s0`;
+      const r = await tx.query<{ body: string; n: number }>(sql, params.values);
+      const { body, n } = r.rows[0];
+      const start = offset ?? 0;
+      const partial = total !== null && n < total;
+      return reply(body, n, accept, partial && !accept.single ? 206 : 200, { 'content-range': rangeHeader(start, n, total) });
+    },
+    { readOnly: true },
+  );
+}
+
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function columnList(text: string): string[] {
+  return splitTopLevel(text).map((c) => unquote(c.trim())).filter(Boolean);
+}
+
+function unknownPayloadColumn(rel: Relation, col: string): RestError {
+  return new RestError(400, 'PGRST204', `Could not find the '${col}' column of '${rel.name}' in the schema cache`);
+}
+
+async function finishWrite(
+  tx: Queryable,
+  write: string,
+  writeParams: Params,
+  root: PlanNode,
+  wantRows: boolean,
+): Promise<{ body: string; n: number }> {
+  if (!wantRows) {
+    const r = await tx.query(write, writeParams.values);
+    return { body: '[]', n: r.affectedRows };
+  }
+  const list = selectList(root, writeParams);
+  const sql =
+    `with _w as (${write} returning ${root.alias}.*) ` +
+    `select coalesce(json_agg(_s0), '[]'::json)::text as body, count(*)::int as n from (select ${list} from _w as ${root.alias}) as _s0`;
+  const r = await tx.query<{ body: string; n: number }>(sql, writeParams.values);
+  return r.rows[0];
+}
+
+function mergeBodies(parts: Array<{ body: string; n: number }>): { body: string; n: number } {
+  const inner = parts.map((p) => p.body.trim().slice(1, -1).trim()).filter((s) => s.length > 0);
+  return { body: `[${inner.join(',')}]`, n: parts.reduce((a, p) => a + p.n, 0) };
+}
+
+function writeReply(result: { body: string; n: number }, prefer: Prefer, accept: Accept, status: number): Response {
+  const headers: Record<string, string> = prefer.count ? { 'content-range': `*/${result.n}` } : {};
+  if (prefer.return === 'representation') return reply(result.body, result.n, accept, status, headers);
+  if (accept.single && result.n !== 1) {
+    throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${result.n} rows`);
+  }
+  return new Response(null, { status: status === 201 ? 201 : 204, headers });
+}
+
+async function insert(req: Request, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+  const prefer = parsePrefer(req.headers);
+  const accept = parseAccept(req.headers);
+  const payload = parseBody(await req.text());
+  const rows = Array.isArray(payload) ? payload : payload === null ? null : [payload];
+  if (!rows || !rows.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  const objects = rows as Array<Record<string, unknown>>;
+  const columnsParam = url.searchParams.get('columns');
+  let cols: string[];
+  if (columnsParam !== null) cols = columnList(columnsParam);
+  else {
+    cols = Object.keys(objects[0] ?? {});
+    const same = (o: Record<string, unknown>) => {
+      const k = Object.keys(o);
+      return k.length === cols.length && k.every((c) => cols.includes(c));
+    };
+    if (!objects.every(same)) throw new RestError(400, 'PGRST102', 'All object keys must match');
+  }
+  for (const c of cols) if (!rel.columns.has(c)) throw unknownPayloadColumn(rel, c);
+
+  let conflict = '';
+  if (prefer.resolution) {
+    const target = url.searchParams.get('on_conflict');
+    const keys = target ? columnList(target) : rel.primaryKey;
+    if (!keys.length) throw new RestError(400, 'PGRST100', `on_conflict is required for an upsert into '${rel.name}' (no primary key)`);
+    for (const k of keys) if (!rel.columns.has(k)) throw unknownPayloadColumn(rel, k);
+    conflict = ` on conflict (${keys.map(q).join(', ')}) do `;
+    conflict += prefer.resolution === 'ignore' ? 'nothing' : 'update set ';
+  }
+  const root = new Planner(cat).node(rel, parseSelect(url.searchParams.get('select') ?? '*'));
+  const wantRows = prefer.return === 'representation';
+
+  return runAs(deps.db, caller, async (tx) => {
+    const parts: Array<{ body: string; n: number }> = [];
+    for (const obj of objects) {
+      const rowCols = prefer.missingDefault ? cols.filter((c) => Object.prototype.hasOwnProperty.call(obj, c)) : cols;
+      const params = new Params();
+      let sql: string;
+      const target = `public.${q(rel.name)} as ${root.alias}`;
+      if (rowCols.length === 0) sql = `insert into ${target} default values`;
+      else {
+        const list = rowCols.map(q).join(', ');
+        sql = `insert into ${target} (${list}) select ${list} from json_populate_record(null::public.${q(rel.name)}, ${params.add(JSON.stringify(obj))}::json)`;
+      }
+      if (conflict) {
+        sql += conflict;
+        if (prefer.resolution === 'merge') {
+          const set = rowCols.length ? rowCols : rel.primaryKey;
+          sql += set.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ');
+        }
+      }
+      parts.push(await finishWrite(tx, sql, params, root, wantRows));
+    }
+    const result = mergeBodies(parts);
+    const res = writeReply(result, prefer, accept, 201);
+    if (prefer.rollback) throw new Rollback(res);
+    return res;
+  });
+}
+
+async function change(req: Request, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+  const prefer = parsePrefer(req.headers);
+  const accept = parseAccept(req.headers);
+  const method = req.method.toUpperCase();
+  const root = buildPlan(cat, rel, url, true);
+  if (!hasFilters(root)) {
+    // As on the hosted service: an update or delete must name the rows it touches.
+    throw new RestError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
+  }
+  let values: Record<string, unknown> = {};
+  if (method === 'PATCH') {
+    const payload = parseBody(await req.text());
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    values = payload as Record<string, unknown>;
+    for (const c of Object.keys(values)) if (!rel.columns.has(c)) throw unknownPayloadColumn(rel, c);
+  }
+  const wantRows = prefer.return === 'representation';
+  return runAs(deps.db, caller, async (tx) => {
+    const params = new Params();
+    const where = whereParts(root, params);
+    const target = `public.${q(rel.name)} as ${root.alias}`;
+    let sql: string;
+    if (method === 'PATCH') {
+      const cols = Object.keys(values);
+      if (cols.length === 0) return writeReply({ body: '[]', n: 0 }, prefer, { ...accept, single: false }, 200);
+      sql =
+        `update ${target} set ${cols.map((c) => `${q(c)} = _v.${q(c)}`).join(', ')} ` +
+        `from json_populate_record(null::public.${q(rel.name)}, ${params.add(JSON.stringify(values))}::json) as _v ` +
+        `where ${where.join(' and ')}`;
+    } else {
+      sql = `delete from ${target} where ${where.join(' and ')}`;
+    }
+    const result = await finishWrite(tx, sql, params, root, wantRows);
+    const res = writeReply(result, prefer, accept, 200);
+    if (prefer.rollback) throw new Rollback(res);
+    return res;
+  });
+}
+
+// --------------------------------------------------------------------- rpc
+
+function findFunction(cat: Catalog, name: string, given: string[]): Fn {
+  const overloads = cat.functions.get(name) ?? [];
+  const matches = overloads.filter((fn) => {
+    const ins = inputArgs(fn);
+    const names = ins.map((a) => a.name);
+    const required = ins.slice(0, ins.length - fn.defaults).map((a) => a.name);
+    return given.every((g) => names.includes(g)) && required.every((r) => given.includes(r));
+  });
+  if (matches.length === 1) return matches[0];
+  const sig = `public.${name}(${given.join(', ')})`;
+  if (matches.length === 0) {
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function ${sig} in the schema cache`,
+      `Searched for the function public.${name} with ${given.length ? `parameters ${given.join(', ')}` : 'no parameters'}, but no matches were found in the schema cache.`,
+      'If a new function was created in the database with this name and parameters, try reloading the schema cache.',
+    );
+  }
+  throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${matches.map((m) => `public.${m.name}(${inputArgs(m).map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`);
+}
+
+async function rpc(req: Request, name: string, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+  const method = req.method.toUpperCase();
+  const url = new URL(req.url);
+  const accept = parseAccept(req.headers);
+  const prefer = parsePrefer(req.headers);
+  let args: Record<string, unknown>;
+  if (method === 'GET' || method === 'HEAD') {
+    args = {};
+    for (const [k, v] of url.searchParams) if (!ROOT_PARAMS.has(k)) args[k] = v;
+  } else if (method === 'POST') {
+    const payload = parseBody(await req.text());
+    if (payload === null) args = {};
+    else if (typeof payload === 'object' && !Array.isArray(payload)) args = payload as Record<string, unknown>;
+    else throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  } else {
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  const given = Object.keys(args);
+  const fn = findFunction(cat, name, given);
+  const filters: Filter[] = [];
+  for (const k of url.searchParams.keys()) {
+    if (method === 'POST' && !ROOT_PARAMS.has(k)) throw parseError(`filters on function results are not supported (${k})`);
+  }
+  const { limit, offset } = pageOf(req, url);
+
+  const params = new Params();
+  const ins = inputArgs(fn).filter((a) => given.includes(a.name));
+  const argsFrom = ins.length
+    ? `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${ins.map((a) => `${q(a.name)} ${a.type}`).join(', ')})`
+    : '';
+  const call = `public.${q(fn.name)}(${ins.map((a) => `${a.mode === 'variadic' ? 'variadic ' : ''}${q(a.name)} := _a.${q(a.name)}`).join(', ')})`;
+  let sql: string;
+  if (fn.retset) {
+    const inner = fn.returnsRow ? `_f.*` : `_f as v`;
+    const from = argsFrom ? `${argsFrom}, lateral ${call} as _f` : `${call} as _f`;
+    const agg = fn.returnsRow ? 'json_agg(_r)' : 'json_agg(_r.v)';
+    sql = `select coalesce(${agg}, '[]'::json)::text as body, count(*)::int as n from (select ${inner} from ${from}${pageSql(limit, offset, params)}) as _r`;
+  } else if (fn.returnsRow) {
+    const from = argsFrom ? `${argsFrom}, lateral ${call} as _f` : `${call} as _f`;
+    sql = `select row_to_json(_f)::text as body, 1 as n from ${from}`;
+  } else if (fn.returnsVoid) {
+    sql = `select ${call} is null as body, 1 as n${argsFrom ? ` from ${argsFrom}` : ''}`;
+  } else {
+    sql = `select to_json(${call})::text as body, 1 as n${argsFrom ? ` from ${argsFrom}` : ''}`;
+  }
+  void filters;
+  const readOnly = method === 'GET' || method === 'HEAD';
+  return runAs(
+    deps.db,
+    caller,
+    async (tx) => {
+      const r = await tx.query<{ body: string | boolean | null; n: number }>(sql, params.values);
+      if (fn.returnsVoid) return new Response(null, { status: 204 });
+      const row = r.rows[0] ?? { body: 'null', n: 0 };
+      const body = row.body === null ? 'null' : String(row.body);
+      let res: Response;
+      if (method === 'HEAD') res = new Response(null, { status: 200 });
+      else if (fn.retset) res = reply(body, row.n, accept, 200, { 'content-range': rangeHeader(offset ?? 0, row.n, prefer.count ? row.n : null) });
+      else if (accept.single) res = new Response(body, { status: 200, headers: { 'content-type': OBJECT_TYPE } });
+      else res = json(200, body);
+      if (prefer.rollback) throw new Rollback(res);
+      return res;
+    },
+    { readOnly },
+  );
+}

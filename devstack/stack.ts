@@ -1,0 +1,254 @@
+/**
+ * The local stack: the backend project served on one machine, the way the
+ * hosted service serves it, so that supabase-js cannot tell the difference.
+ *
+ * Programmatic API (stable; tests and scripts build on it):
+ *
+ *   startStack(options?: StackOptions): Promise<RunningStack>
+ *
+ *   StackOptions (all optional):
+ *     port         TCP port; 0 picks a free one. Default: PORT or 54321.
+ *     host         Interface to listen on. Default "127.0.0.1".
+ *     dataDir      PGlite data directory kept between runs; null (default) = in memory.
+ *     fresh        Start from an empty database (wipes dataDir / storageDir, or the
+ *                  schemas of a DATABASE_URL database) and seed it again.
+ *     databaseUrl  Use this PostgreSQL instead of PGlite (superuser connection).
+ *     seed         true (default): run supabase/seed.sql on a new database;
+ *                  false: no seed; a string: that SQL as the seed. When `migrations`
+ *                  is given the default is false.
+ *     migrations   SQL texts to apply instead of supabase/migrations/*.sql (a small
+ *                  test schema); applied in the order given after platform.sql.
+ *     quiet        No log lines.
+ *     settingsDir  Where settings.json (JWT secret, keys) lives; null (default) = new
+ *                  keys for this run only.
+ *     jwtSecret    Use this JWT secret (else JWT_SECRET, else settings, else random).
+ *     storageDir   Where object bytes are kept; null = in memory. Default: beside
+ *                  dataDir ("<dataDir>/../storage") when dataDir is set, else memory.
+ *     envFile      Written with SUPABASE_URL / SUPABASE_ANON_KEY /
+ *                  SUPABASE_SERVICE_ROLE_KEY lines once the stack answers; removed on stop.
+ *     database     An already prepared Database to serve (used by testing.ts with a
+ *                  cloned template); migrations and seed are then skipped.
+ *
+ *   RunningStack:
+ *     url          Base URL, e.g. "http://127.0.0.1:54321" (no trailing slash).
+ *     anonKey      The anon API key (JWT, role "anon").
+ *     serviceKey   The service-role API key (JWT, role "service_role").
+ *     jwtSecret    The HS256 secret that signs both keys and every session.
+ *     query(sql, params?)  Runs SQL as the superuser (tests only); returns rows.
+ *     db           The Database itself (driver-neutral query interface).
+ *     stop()       Stops serving and closes the database. Idempotent.
+ */
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { handleAuth } from './auth/handler.ts';
+import { type Database, openPGlite, openPostgres } from './db.ts';
+import { createFunctionsHost } from './functions_host.ts';
+import { corsHeaders, createHttpServer } from './http.ts';
+import { loadKeys } from './keys.ts';
+import { type Migration, prepareDatabase, readMigrationsDir } from './migrate.ts';
+import { mountPardexSim } from './pardex_mount.ts';
+import { Realtime } from './realtime/server.ts';
+import { CatalogCache } from './rest/catalog.ts';
+import { handleRest } from './rest/handler.ts';
+import { handleStorage } from './storage/handler.ts';
+import { diskBlobs, memoryBlobs } from './storage/blobs.ts';
+
+export interface StackOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string | null;
+  fresh?: boolean;
+  databaseUrl?: string;
+  seed?: boolean | string;
+  migrations?: string[];
+  quiet?: boolean;
+  settingsDir?: string | null;
+  jwtSecret?: string;
+  storageDir?: string | null;
+  envFile?: string;
+  database?: Database;
+}
+
+export interface RunningStack {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  db: Database;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  stop(): Promise<void>;
+}
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const PLATFORM_SQL = join(PROJECT_ROOT, 'devstack', 'sql', 'platform.sql');
+const MIGRATIONS_DIR = join(PROJECT_ROOT, 'supabase', 'migrations');
+const SEED_SQL = join(PROJECT_ROOT, 'supabase', 'seed.sql');
+const FUNCTIONS_DIR = join(PROJECT_ROOT, 'supabase', 'functions');
+const PARDEX_SIM = join(PROJECT_ROOT, 'devstack', 'pardex_sim', 'handler.ts');
+
+/** The schema a project database holds, in the order a new database gets it. */
+export function projectMigrations(): Migration[] {
+  return readMigrationsDir(MIGRATIONS_DIR);
+}
+
+export function platformSql(): string {
+  return readFileSync(PLATFORM_SQL, 'utf8');
+}
+
+function seedSqlFor(opts: StackOptions): string | null {
+  const seed = opts.seed ?? !opts.migrations;
+  if (typeof seed === 'string') return seed;
+  if (!seed || !existsSync(SEED_SQL)) return null;
+  return readFileSync(SEED_SQL, 'utf8');
+}
+
+export function seedSettings(url: string): Record<string, string> {
+  return {
+    'kovrel.demo_password': process.env.DEMO_PASSWORD ?? 'kovrel-demo',
+    'kovrel.demo_gate_code': process.env.DEMO_GATE_CODE ?? '2468',
+    'kovrel.pardex_sim_url': `${url}/__pardex`,
+  };
+}
+
+async function dropProjectSchemas(db: Database): Promise<void> {
+  await db.exec(`
+    drop schema if exists _devstack, storage, auth, extensions cascade;
+    drop schema if exists public cascade;
+    create schema public;`);
+}
+
+export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  const log = options.quiet ? () => {} : (line: string) => console.log(`[devstack] ${line}`);
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? Number(process.env.PORT ?? 54321);
+  const dataDir = options.databaseUrl || options.database ? null : (options.dataDir ?? null);
+  const storageDir = options.storageDir !== undefined ? options.storageDir : dataDir ? join(dirname(resolve(dataDir)), 'storage') : null;
+
+  if (options.envFile) rmSync(options.envFile, { force: true });
+  if (options.fresh) {
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (storageDir) rmSync(storageDir, { recursive: true, force: true });
+  }
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+
+  const keys = await loadKeys(options.settingsDir ?? null, options.jwtSecret ?? process.env.JWT_SECRET);
+  let db: Database;
+  if (options.database) db = options.database;
+  else if (options.databaseUrl) {
+    db = await openPostgres(options.databaseUrl);
+    if (options.fresh) await dropProjectSchemas(db);
+  } else db = await openPGlite(dataDir);
+
+  let url = '';
+  let ready = false;
+  const catalog = new CatalogCache(db);
+  const blobs = storageDir ? diskBlobs(storageDir) : memoryBlobs();
+  const functions = createFunctionsHost({
+    dir: FUNCTIONS_DIR,
+    jwtSecret: keys.jwtSecret,
+    env: () => ({
+      SUPABASE_URL: url,
+      SUPABASE_ANON_KEY: keys.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: keys.serviceKey,
+      PARDEX_SIM_URL: `${url}/__pardex`,
+    }),
+    log,
+  });
+  const pardex = mountPardexSim(PARDEX_SIM, log);
+  const realtime = new Realtime({ db, jwtSecret: keys.jwtSecret, log });
+
+  const server = createHttpServer(
+    async (req) => {
+      const path = new URL(req.url).pathname;
+      if (req.method === 'OPTIONS' && !path.startsWith('/functions/v1/')) {
+        return new Response(null, { status: 204, headers: corsHeaders(req) });
+      }
+      if (!ready) return Response.json({ message: 'The local stack is starting' }, { status: 503, headers: { 'retry-after': '1' } });
+      const under = (prefix: string) => (path === prefix || path.startsWith(`${prefix}/`) ? path.slice(prefix.length) || '/' : null);
+      let rest: string | null;
+      if ((rest = under('/rest/v1')) !== null) return handleRest(req, rest, { db, catalog, jwtSecret: keys.jwtSecret });
+      if ((rest = under('/auth/v1')) !== null) return handleAuth(req, rest, { db, jwtSecret: keys.jwtSecret, url: () => url });
+      if ((rest = under('/storage/v1')) !== null) return handleStorage(req, rest, { db, blobs, jwtSecret: keys.jwtSecret });
+      if ((rest = under('/functions/v1')) !== null) return functions.handle(req, rest);
+      if ((rest = under('/__pardex')) !== null) return pardex.handle(req, rest);
+      if (path === '/' || path === '/health') return Response.json({ name: 'kovrel local stack', ready });
+      return Response.json({ message: 'no route matched' }, { status: 404 });
+    },
+    (e) => log(`request failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`),
+  );
+  realtime.attach(server);
+
+  const stopServer = () =>
+    new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    });
+
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(port, host, () => {
+        server.off('error', fail);
+        ok();
+      });
+    });
+    const addr = server.address() as AddressInfo;
+    url = `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
+
+    if (!options.database) {
+      const result = await prepareDatabase(db, {
+        platformSql: platformSql(),
+        migrations: options.migrations
+          ? options.migrations.map((sql, i) => ({ name: `override_${String(i + 1).padStart(4, '0')}.sql`, sql }))
+          : projectMigrations(),
+        seedSql: seedSqlFor(options),
+        seedSettings: seedSettings(url),
+        log,
+      });
+      log(result.isNew ? 'created a new database' : `kept database${result.applied.length ? `, ${result.applied.length} new migration(s)` : ''}`);
+    }
+    await catalog.get();
+    await realtime.start();
+  } catch (e) {
+    await realtime.stop().catch(() => {});
+    await stopServer().catch(() => {});
+    if (!options.database) await db.close().catch(() => {});
+    throw e;
+  }
+  ready = true;
+
+  if (options.envFile) {
+    mkdirSync(dirname(options.envFile), { recursive: true });
+    writeFileSync(
+      options.envFile,
+      `SUPABASE_URL=${url}\nSUPABASE_ANON_KEY=${keys.anonKey}\nSUPABASE_SERVICE_ROLE_KEY=${keys.serviceKey}\n`,
+      { mode: 0o600 },
+    );
+  }
+
+  let stopped: Promise<void> | null = null;
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceKey: keys.serviceKey,
+    jwtSecret: keys.jwtSecret,
+    db,
+    async query<T>(sql: string, params?: unknown[]) {
+      const r = await db.query<T>(sql, params);
+      catalog.invalidate();
+      return r.rows;
+    },
+    stop() {
+      stopped ??= (async () => {
+        ready = false;
+        if (options.envFile) rmSync(options.envFile, { force: true });
+        await realtime.stop();
+        await stopServer();
+        await db.close();
+      })();
+      return stopped;
+    },
+  };
+}

@@ -1,0 +1,111 @@
+/**
+ * Test helpers over the local stack, for the project's own schema.
+ *
+ * API (stable):
+ *
+ *   startTestStack({ seed = true } = {}): Promise<RunningStack>
+ *     A fresh in-memory stack on a free port with the project's migrations (and,
+ *     with seed, supabase/seed.sql) applied. The database is a clone (PGlite
+ *     clone(), ~0.5 s) of a template migrated once per test worker (one template
+ *     with seed and one without, made on first use). Stop it in afterAll:
+ *     `await stack.stop()`.
+ *
+ *   clientFor(stack, 'anon' | 'service' | { accessToken?: string }): SupabaseClient
+ *     A supabase-js client for Node (ws transport, no persisted session) with the
+ *     anon key, the service key, or the anon key plus a user's access token
+ *     (sent as the bearer of every request and used by realtime).
+ *
+ *   signInAs(stack, username, password = process.env.DEMO_PASSWORD ?? 'kovrel-demo'):
+ *     Promise<SupabaseClient>
+ *     A client signed in with the password of <username>@kovrel.local (the
+ *     username lower-cased); throws when the sign-in fails.
+ *
+ *   loginEmail(username): string   the auth e-mail of a username.
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { type Database, openPGlite } from './db.ts';
+import { prepareDatabase } from './migrate.ts';
+import { platformSql, projectMigrations, type RunningStack, startStack } from './stack.ts';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PROJECT_ROOT, seedSettings } from './stack.ts';
+
+// The template is seeded with the default address of the simulator; each test
+// stack has its own port, so the seeded delivery companies are pointed at it
+// after the clone.
+const TEMPLATE_URL = 'http://127.0.0.1:54321';
+
+const templates = new Map<boolean, Promise<Database>>();
+
+function template(seed: boolean): Promise<Database> {
+  let t = templates.get(seed);
+  if (!t) {
+    t = (async () => {
+      const db = await openPGlite(null);
+      const seedFile = join(PROJECT_ROOT, 'supabase', 'seed.sql');
+      await prepareDatabase(db, {
+        platformSql: platformSql(),
+        migrations: projectMigrations(),
+        seedSql: seed && existsSync(seedFile) ? readFileSync(seedFile, 'utf8') : null,
+        seedSettings: seedSettings(TEMPLATE_URL),
+        log: () => {},
+      });
+      return db;
+    })();
+    t.catch(() => templates.delete(seed));
+    templates.set(seed, t);
+  }
+  return t;
+}
+
+export async function startTestStack({ seed = true }: { seed?: boolean } = {}): Promise<RunningStack> {
+  const db = await (await template(seed)).clone!();
+  try {
+    const stack = await startStack({ port: 0, database: db, quiet: true, settingsDir: null, storageDir: null });
+    const hasCompanies = await db.query<{ ok: boolean }>(
+      `select exists (select 1 from information_schema.columns
+        where table_schema = 'public' and table_name = 'delivery_companies' and column_name = 'base_url') as ok`,
+    );
+    if (hasCompanies.rows[0]?.ok) {
+      await db.query(`update public.delivery_companies set base_url = replace(base_url, $1, $2) where base_url like $1 || '%'`, [
+        `${TEMPLATE_URL}/__pardex`,
+        `${stack.url}/__pardex`,
+      ]);
+    }
+    return stack;
+  } catch (e) {
+    await db.close().catch(() => {});
+    throw e;
+  }
+}
+
+export function loginEmail(username: string): string {
+  return `${username.trim().toLowerCase()}@kovrel.local`;
+}
+
+export function clientFor(stack: RunningStack, who: 'anon' | 'service' | { accessToken?: string }): SupabaseClient {
+  const key = who === 'service' ? stack.serviceKey : stack.anonKey;
+  const accessToken = typeof who === 'object' ? who.accessToken : undefined;
+  const client = createClient(stack.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : undefined,
+  });
+  if (accessToken) client.realtime.setAuth(accessToken);
+  return client;
+}
+
+export async function signInAs(
+  stack: RunningStack,
+  username: string,
+  password: string = process.env.DEMO_PASSWORD ?? 'kovrel-demo',
+): Promise<SupabaseClient> {
+  const client = createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: loginEmail(username), password });
+  if (error) throw new Error(`sign-in as ${username} failed: ${error.message}`);
+  return client;
+}
