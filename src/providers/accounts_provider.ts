@@ -12,7 +12,8 @@ import { AccountVault } from '../services/account_vault';
 import { isUnreachable, toAuthError } from '../utils/auth_session';
 import { AuthError, isAnyAuthError } from '../utils/errors';
 import { authControllerProvider } from './auth_provider';
-import { asyncProvider, invalidate, readAsync } from './provider';
+import { invalidate, readAsync } from './provider';
+import { currentStoreNameProvider, storesRepositoryProvider } from './stores_provider';
 import { authStateProvider, currentProfileProvider, currentSession, supabaseProvider, type AuthState } from './supabase_provider';
 
 export interface AccountsState {
@@ -462,11 +463,7 @@ export class AccountsController {
   }
 }
 
-// stub: replaced by currentStoreNameProvider from providers/stores_provider once it exists
-export const currentStoreNameProvider = asyncProvider<string | null>(['stores', 'currentStoreName'], async () => null);
-
-// stub: replaced by storesRepositoryProvider from providers/stores_provider once it exists
-const noStores: StoreMetaSource = { getById: async () => null, listForClient: async () => [], publicImageUrl: () => null };
+export { currentStoreNameProvider };
 
 let vault: AccountVault | null = null;
 
@@ -484,7 +481,7 @@ export function accountsProvider(): AccountsController {
     vault: accountVaultProvider(),
     session: () => currentSession(),
     publicAvatarUrl: (p) => authControllerProvider().publicAvatarUrl(p),
-    stores: () => noStores,
+    stores: () => storesRepositoryProvider(),
     readProfile: () => readAsync(currentProfileProvider),
     reloadProfileAndStore: () => {
       void invalidate(currentProfileProvider);

@@ -2,14 +2,16 @@
 // poll of the order lists and the delivery-system auto-sync provider.
 import { useOrdersLiveSync } from '../providers/orders_provider';
 import { inventoryTabReselectProvider } from '../providers/nav_scroll_provider';
+import { pardexAutoSyncProvider } from '../providers/pardex_sync_provider';
 
 export function useShellKeepAlive(): void {
   useOrdersLiveSync();
   usePardexAutoSync();
 }
 
-// stub: replaced by a watch of pardexAutoSyncProvider (its body does nothing) once it is committed
-function usePardexAutoSync(): void {}
+function usePardexAutoSync(): void {
+  pardexAutoSyncProvider.watch();
+}
 
 export function bumpInventoryReselect(): void {
   inventoryTabReselectProvider.getState().bump();

@@ -1,6 +1,29 @@
 // Stands in for a screen that is not built yet, so every route resolves. It
-// shows the screen's name and the arguments the router gave it.
-export function PlaceholderScreen({ name, args = {} }: { name: string; args?: object }) {
+// shows the screen's name and the arguments the router gave it; a home keeps
+// the way to the accounts sheet and a settings page the sign-out, as the real
+// screens will.
+import { accountsProvider } from '../providers/accounts_provider';
+import { homeFor } from '../router/guard';
+import { navigation } from '../router/paths';
+import { handleAccountHeaderTap } from './accounts_sheet';
+
+export interface PlaceholderScreenProps {
+  name: string;
+  args?: object;
+  /** A home: a button that opens the accounts sheet with this settings route. */
+  accountsSettingsRoute?: string;
+  /** A settings page: a sign-out button. */
+  signOut?: boolean;
+}
+
+async function signOut(): Promise<void> {
+  const role = await accountsProvider().signOutCurrentPreferNext();
+  navigation().go(role ? homeFor(role) : '/login');
+}
+
+const button = { border: 0, borderRadius: 12, padding: '10px 14px', fontSize: 14, fontWeight: 600, cursor: 'pointer' } as const;
+
+export function PlaceholderScreen({ name, args = {}, accountsSettingsRoute, signOut: withSignOut }: PlaceholderScreenProps) {
   const shown = Object.entries(args).map(([k, v]) => [k, v && typeof v === 'object' && 'db' in v ? (v as { db: unknown }).db : v]);
   return (
     <div data-screen={name} style={{ minHeight: '100%', background: '#F7F7F4', padding: '64px 20px 120px' }}>
@@ -12,6 +35,18 @@ export function PlaceholderScreen({ name, args = {} }: { name: string; args?: ob
           {JSON.stringify(Object.fromEntries(shown), null, 1)}
         </pre>
       )}
+      <div style={{ display: 'flex', gap: 10, marginTop: 20 }}>
+        {accountsSettingsRoute && (
+          <button type="button" style={{ ...button, background: '#113F38', color: '#fff' }} onClick={() => void handleAccountHeaderTap(accountsSettingsRoute)}>
+            حساباتي
+          </button>
+        )}
+        {withSignOut && (
+          <button type="button" style={{ ...button, background: '#fff', color: '#E04444' }} onClick={() => void signOut().catch(() => undefined)}>
+            تسجيل الخروج
+          </button>
+        )}
+      </div>
     </div>
   );
 }

@@ -394,6 +394,8 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
           right: lerp((W - 198.4) / 2, 28, R),
           display: 'flex',
           flexDirection: 'column',
+          // A column aligned to its right edge (physical, whatever the page direction).
+          direction: 'ltr',
           alignItems: 'flex-end',
           opacity: wipe > 0 || R > 0 ? 1 : 0,
           pointerEvents: 'none',

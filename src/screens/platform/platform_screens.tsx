@@ -1,7 +1,7 @@
 // Platform client list, all-orders list, client detail and settings. Placeholders.
 import { PlaceholderScreen } from '../../widgets/placeholder_screen';
 
-export function PlatformHomeScreen() { return <PlaceholderScreen name="PlatformHomeScreen" />; }
+export function PlatformHomeScreen() { return <PlaceholderScreen name="PlatformHomeScreen" accountsSettingsRoute="/platform/settings" />; }
 export function PlatformOrdersScreen() { return <PlaceholderScreen name="PlatformOrdersScreen" />; }
 export function PlatformSettingsScreen() { return <PlaceholderScreen name="PlatformSettingsScreen" />; }
 export interface PlatformClientDetailScreenProps { clientId: string }

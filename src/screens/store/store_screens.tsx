@@ -11,4 +11,4 @@ export function EditRequestScreen(props: EditRequestScreenProps) { return <Place
 
 export function StoreAccountingScreen() { return <PlaceholderScreen name="StoreAccountingScreen" />; }
 
-export function StoreSettingsScreen() { return <PlaceholderScreen name="StoreSettingsScreen" />; }
+export function StoreSettingsScreen() { return <PlaceholderScreen name="StoreSettingsScreen" signOut />; }
