@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StoresRepository } from './stores_provider';
+import { Profile } from '../models/profile';
+import { queryClient, readAsync } from './provider';
+import { accessibleStoresProvider, allowNegativeStockProvider, currentStoreNameProvider, StoresRepository } from './stores_provider';
+import { currentProfileProvider, installSupabaseClient } from './supabase_provider';
 import {
   profileIs,
   recordingClient,
@@ -240,5 +243,28 @@ describe('records', () => {
   ])('publicImageUrl(%j) is %j', (stored, url) => {
     const { repo } = repoWith();
     expect(repo.publicImageUrl(stored)).toBe(url);
+  });
+});
+
+describe('providers that follow the profile', () => {
+  it('allowNegativeStockProvider is true without a profile, asking nothing', async () => {
+    const rec = recordingClient(() => undefined, { signedIn: false });
+    installSupabaseClient(rec.client);
+    queryClient.clear();
+    expect(await readAsync(allowNegativeStockProvider)).toBe(true);
+    expect(await readAsync(currentStoreNameProvider)).toBeNull();
+    expect(rec.requests).toEqual([]);
+  });
+
+  it('reload when another profile is loaded', () => {
+    queryClient.clear();
+    const profile = (storeId: string) => Profile.fromJson({ ...PROFILE, store_id: storeId });
+    queryClient.setQueryData(currentProfileProvider.key, profile('s1'));
+    for (const p of [accessibleStoresProvider, allowNegativeStockProvider, currentStoreNameProvider]) queryClient.setQueryData(p.key, 'cached');
+    expect(queryClient.getQueryState(allowNegativeStockProvider.key)?.isInvalidated).toBe(false);
+    queryClient.setQueryData(currentProfileProvider.key, profile('s2'));
+    for (const p of [accessibleStoresProvider, allowNegativeStockProvider, currentStoreNameProvider]) {
+      expect(queryClient.getQueryState(p.key)?.isInvalidated).toBe(true);
+    }
   });
 });
