@@ -37,9 +37,9 @@ export class LoginPage {
 /** The name of the screen on top, as its page announces it. */
 export async function topScreen(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const layers = [...document.querySelectorAll('[data-page]')].filter((el) => !el.closest('[inert]'));
+    const layers = Array.from(document.querySelectorAll('[data-page]')).filter((el) => !el.closest('[inert]'));
     const top = layers[layers.length - 1];
-    const screens = top ? [...top.querySelectorAll('[data-screen]')].filter((el) => !el.closest('[inert]')) : [];
+    const screens = top ? Array.from(top.querySelectorAll('[data-screen]')).filter((el) => !el.closest('[inert]')) : [];
     return screens[screens.length - 1]?.getAttribute('data-screen') ?? null;
   });
 }

@@ -6,6 +6,9 @@
 // a switch runs. The backend enforces every one of these rules itself.
 import { UserRole } from '../models/user_role';
 import { isAddOrReauth } from '../providers/login_flags';
+import { homeFor } from './paths';
+
+export { homeFor };
 
 /** An asynchronous state as the guard sees it: still loading, failed, and the last value it had. */
 export interface AsyncSnapshot<T> {
@@ -27,21 +30,6 @@ export interface GuardInput {
   readonly hasSession: boolean;
   readonly profile: AsyncSnapshot<{ readonly role: UserRole }>;
   readonly gate: AsyncSnapshot<boolean>;
-}
-
-const HOME: ReadonlyMap<UserRole, string> = new Map([
-  [UserRole.platformAdmin, '/platform/home'],
-  [UserRole.admin, '/admin/home'],
-  [UserRole.deputyAdmin, '/admin/home'],
-  [UserRole.fulfillment, '/ful/home'],
-  [UserRole.storeOwner, '/store/home'],
-  [UserRole.storeStaff, '/store/home'],
-  [UserRole.storeJoker, '/store/home'],
-]);
-
-/** The home path of a role. */
-export function homeFor(role: UserRole): string {
-  return HOME.get(role) ?? '/login';
 }
 
 const isStoreRole = (r: UserRole) => r === UserRole.storeOwner || r === UserRole.storeStaff || r === UserRole.storeJoker;

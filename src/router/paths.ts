@@ -2,6 +2,8 @@
 // location here and navigate through `navigation()`, so a route that moves is
 // changed in one module. The router registers its navigator at start-up.
 
+import { UserRole } from '../models/user_role';
+
 type Q = Record<string, string | number | boolean | null | undefined>;
 
 /** `?a=1&b=x` from the keys that hold a value, in the order given; '' when none. */
@@ -151,4 +153,19 @@ export function registerNavigation(api: NavigationApi | null): void {
 export function navigation(): NavigationApi {
   if (!registered) throw new Error('router not created');
   return registered;
+}
+
+const HOME: ReadonlyMap<UserRole, string> = new Map([
+  [UserRole.platformAdmin, '/platform/home'],
+  [UserRole.admin, '/admin/home'],
+  [UserRole.deputyAdmin, '/admin/home'],
+  [UserRole.fulfillment, '/ful/home'],
+  [UserRole.storeOwner, '/store/home'],
+  [UserRole.storeStaff, '/store/home'],
+  [UserRole.storeJoker, '/store/home'],
+]);
+
+/** The home path of a role (`_homeFor`). */
+export function homeFor(role: UserRole): string {
+  return HOME.get(role) ?? '/login';
 }

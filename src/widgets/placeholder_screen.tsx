@@ -3,8 +3,7 @@
 // the way to the accounts sheet and a settings page the sign-out, as the real
 // screens will.
 import { accountsProvider } from '../providers/accounts_provider';
-import { homeFor } from '../router/guard';
-import { navigation } from '../router/paths';
+import { homeFor, navigation } from '../router/paths';
 import { handleAccountHeaderTap } from './accounts_sheet';
 
 export interface PlaceholderScreenProps {

@@ -7,7 +7,7 @@ import { accountsProvider } from '../../providers/accounts_provider';
 import { AccountSwitchInProgress, PendingAccountSwitch, pendingAccountSwitchProvider } from '../../providers/login_flags';
 import { peekAsync } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
-import { homeFor } from '../../router/guard';
+import { homeFor } from '../../router/paths';
 import { navigation } from '../../router/paths';
 import { showKToast } from '../../widgets/k_overlay';
 import { BAND_TEXT, PulsingDots, SplashCredit, useViewport } from './splash_parts';

@@ -1,7 +1,7 @@
 import type { Profile } from '../../models/profile';
 import { UserRole } from '../../models/user_role';
 import { supabaseProvider } from '../../providers/supabase_provider';
-import { homeFor } from '../../router/guard';
+import { homeFor } from '../../router/paths';
 import { PlatformGateService } from '../../services/platform_gate';
 
 /** The home of a signed-in profile; the platform operator meets the access gate until it is passed here. */
