@@ -260,6 +260,7 @@ describe('OrderStatusEvent', () => {
     ['order_delete', 'حذف الطلب'],
     ['pardex_sync', 'تم التسليم'],
     ['barcode_confirm', 'تم التسليم'],
+    ['constructor', 'تم التسليم'],
     [null, 'تم التسليم'],
   ])('title of source %j', (source, title) => {
     expect(event({ source }).titleAr).toBe(title);

@@ -224,7 +224,9 @@ export class OrderStatusEvent {
 
   /** The timeline title: the step's own name, else the label of the status reached. */
   get titleAr(): string {
-    return (this.source !== null ? sourceTitles[this.source] : undefined) ?? this.toStatus.label;
+    // Own keys only: a source such as "constructor" is just another unknown source.
+    const own = this.source !== null && Object.hasOwn(sourceTitles, this.source);
+    return own ? sourceTitles[this.source!]! : this.toStatus.label;
   }
 
   /** Who the timeline names for this step; the platform operator is always masked. */
