@@ -12,6 +12,17 @@ class FakeStorageError extends Error {
   }
 }
 
+class FakeStorageUnknownError extends Error {
+  __isStorageError = true;
+  constructor(
+    message: string,
+    readonly originalError: unknown,
+  ) {
+    super(message);
+    this.name = 'StorageUnknownError';
+  }
+}
+
 class FakeAuthRetryableFetchError extends Error {
   __isAuthError = true;
   status = 0;
@@ -40,6 +51,16 @@ describe('errorText', () => {
       'SocketError: TypeError: fetch failed',
     ],
     ['the auth client unreachable', new FakeAuthRetryableFetchError('fetch failed'), 'SocketError: fetch failed'],
+    [
+      'the storage client unreachable',
+      new FakeStorageUnknownError('Failed to fetch', new TypeError('Failed to fetch')),
+      'SocketError: Failed to fetch',
+    ],
+    [
+      'any other unknown storage failure',
+      new FakeStorageUnknownError('Unexpected token', new SyntaxError('Unexpected token')),
+      'StorageError(message: Unexpected token, statusCode: null)',
+    ],
     ['any other error', new RangeError('bad'), 'RangeError: bad'],
     ['a plain object with a message', { message: 'm' }, 'm'],
     ['nothing', null, 'null'],

@@ -124,6 +124,8 @@ export function isTransportFailure(error: unknown): boolean {
   const message = typeof error.message === 'string' ? error.message : '';
   if (error instanceof TypeError) return fetchFailureText.test(message);
   if (name === 'AuthRetryableFetchError' || name === 'FunctionsFetchError') return true;
+  // The storage client wraps a rejected fetch, keeping it as `originalError`.
+  if (name === 'StorageUnknownError' && isStorageErrorLike(error)) return isTransportFailure(error.originalError);
   if (isPostgrestErrorLike(error)) {
     // The query builder turns a rejected fetch into a database-shaped error
     // with an empty code and the fetch error's name in front of its message.

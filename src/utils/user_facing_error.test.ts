@@ -33,6 +33,15 @@ describe('userFacingError', () => {
     ['a row rule refusal', db('new row violates row-level security policy', '42501'), M.rights],
     ['a storage failure', new FakeStorageError('The object exceeded the maximum allowed size'), M.upload],
     ['a rejected fetch', new TypeError('Failed to fetch'), M.network],
+    [
+      'a rejected fetch in the storage client',
+      Object.assign(new Error('Failed to fetch'), {
+        __isStorageError: true,
+        name: 'StorageUnknownError',
+        originalError: new TypeError('Failed to fetch'),
+      }),
+      M.network,
+    ],
     ['a rejected fetch in the query builder', db('TypeError: fetch failed', ''), M.network],
     ['a connection text', new GeneralError('connection reset by peer'), M.network],
     ['goods format', db('صيغة المنتجات غير صالحة'), M.goods],
