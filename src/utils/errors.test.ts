@@ -12,6 +12,15 @@ class FakeStorageError extends Error {
   }
 }
 
+class FakeAuthApiError extends Error {
+  __isAuthError = true;
+  status = 400;
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthApiError';
+  }
+}
+
 class FakeStorageUnknownError extends Error {
   __isStorageError = true;
   constructor(
@@ -51,6 +60,7 @@ describe('errorText', () => {
       'SocketError: TypeError: fetch failed',
     ],
     ['the auth client unreachable', new FakeAuthRetryableFetchError('fetch failed'), 'SocketError: fetch failed'],
+    ['an auth client rejection', new FakeAuthApiError('Invalid login credentials'), 'Invalid login credentials'],
     [
       'the storage client unreachable',
       new FakeStorageUnknownError('Failed to fetch', new TypeError('Failed to fetch')),

@@ -145,7 +145,8 @@ export const storageErrorTypeName = 'StorageError';
 /**
  * The text form of any caught value:
  * - text is itself;
- * - `GeneralError` "Exception: m", `StateError` "Bad state: m", `AuthError` "m";
+ * - `GeneralError` "Exception: m", `StateError` "Bad state: m", `AuthError` and
+ *   the backend client's authentication errors "m";
  * - a transport failure "SocketError: m";
  * - a storage error "StorageError(message: m, statusCode: s)";
  * - a database error "PostgrestError(message: m, code: c, details: d, hint: h)";
@@ -159,6 +160,8 @@ export function errorText(error: unknown): string {
   }
   if (error instanceof ArgumentError || error instanceof FormatError) return error.toString();
   if (isTransportFailure(error)) return `${socketErrorTypeName}: ${str(error.message)}`;
+  // The backend client's authentication errors carry a message for the user, like ours.
+  if (isAnyAuthError(error)) return error.message;
   if (isStorageErrorLike(error)) {
     const status = error.statusCode ?? error.status;
     return `${storageErrorTypeName}(message: ${error.message}, statusCode: ${str(status)})`;

@@ -74,6 +74,7 @@ describe('userFacingError', () => {
     ['the unreachable sentence of the app', new AuthError('تعذّر الوصول للخادم', { unreachable: true }), 'تعذّر الوصول للخادم'],
     ['a 200-character message goes to the text tests', new AuthError(`${'a'.repeat(195)} jwt`), M.signedOut],
     ['a 200-character message without a test', new AuthError('a'.repeat(200)), M.unexpectedLong],
+    ['an empty message of the client family', new FakeAuthApiError(''), M.unexpectedEmpty],
   ])('auth: %s', (_case, error, shown) => {
     expect(userFacingError(error)).toBe(shown);
   });
