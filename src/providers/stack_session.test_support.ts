@@ -1,0 +1,74 @@
+// One local stack with the demo data per test file, and signed-in clients for
+// the demo users. The stack helpers run in Node only; they are loaded at run
+// time so the app's type check does not follow them.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+export interface TestStack {
+  url: string;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  stop(): Promise<void>;
+}
+
+interface Testing {
+  startTestStack(): Promise<TestStack>;
+  signInAs(stack: TestStack, username: string): Promise<SupabaseClient>;
+}
+
+const testingModule = new URL('../../devstack/testing.ts', import.meta.url).pathname;
+const testing = () => import(/* @vite-ignore */ testingModule) as Promise<Testing>;
+
+export interface StackSession {
+  stack: TestStack;
+  /** A client signed in as the demo user (one per user for the file). */
+  as(username: string): Promise<SupabaseClient>;
+  /** The first row of a query run on the database directly. */
+  one<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T>;
+  stop(): Promise<void>;
+}
+
+export async function startStackSession(): Promise<StackSession> {
+  const { startTestStack, signInAs } = await testing();
+  const stack = await startTestStack();
+  const clients = new Map<string, Promise<SupabaseClient>>();
+  return {
+    stack,
+    as(username) {
+      let client = clients.get(username);
+      if (!client) {
+        client = signInAs(stack, username);
+        clients.set(username, client);
+      }
+      return client;
+    },
+    async one(sql, params) {
+      const [row] = await stack.query(sql, params);
+      if (!row) throw new Error(`no row for: ${sql}`);
+      return row as never;
+    },
+    async stop() {
+      for (const client of clients.values()) {
+        await client.then((c) => c.removeAllChannels()).catch(() => undefined);
+      }
+      await stack.stop();
+    },
+  };
+}
+
+export const DEMO = {
+  client1: '10000000-0000-4000-8000-000000000001',
+  client2: '10000000-0000-4000-8000-000000000002',
+  store1: '20000000-0000-4000-8000-000000000001',
+  store2: '20000000-0000-4000-8000-000000000002',
+  store3: '20000000-0000-4000-8000-000000000003',
+  company1: '60000000-0000-4000-8000-000000000001',
+  company2: '60000000-0000-4000-8000-000000000002',
+  shirt: '30000000-0000-4000-8000-000000000001',
+  watch: '30000000-0000-4000-8000-000000000003',
+  shawl: '30000000-0000-4000-8000-000000000005',
+  redShirt: '40000000-0000-4000-8000-000000000001',
+  blueShirt: '40000000-0000-4000-8000-000000000002',
+  watchVariant: '40000000-0000-4000-8000-000000000005',
+  draftPurchase: '71000000-0000-4000-8000-000000000002',
+  postedPurchase: '71000000-0000-4000-8000-000000000001',
+  supplier1: '70000000-0000-4000-8000-000000000001',
+} as const;
