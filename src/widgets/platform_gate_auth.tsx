@@ -34,6 +34,8 @@ function OutlinedField(props: {
   onSubmit?: () => void;
   hint?: string;
   disabled?: boolean;
+  /** The surface behind the field, drawn under the label where it crosses the outline. */
+  surface?: string;
 }) {
   const [focused, setFocused] = useState(false);
   return (
@@ -44,8 +46,9 @@ function OutlinedField(props: {
           top: -8,
           right: 12,
           padding: '0 4px',
-          background: 'inherit',
+          background: props.surface ?? '#F7F7F4',
           fontSize: 12,
+          lineHeight: '16px',
           color: focused ? palette.accent : palette.muted,
           fontFamily: plex,
         }}
@@ -316,11 +319,11 @@ export function PlatformGateSettingsCard() {
         ))}
       </div>
       <div style={{ background: '#FFFFFF', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        {mode === 'code' && <OutlinedField label="الرمز الجديد" hint="٤ أحرف على الأقل" value={code} onChange={setCode} hidden />}
+        {mode === 'code' && <OutlinedField label="الرمز الجديد" hint="٤ أحرف على الأقل" value={code} onChange={setCode} hidden surface="#FFFFFF" />}
         {mode === 'qa' && (
           <>
-            <OutlinedField label="السؤال" value={question} onChange={setQuestion} />
-            <OutlinedField label="الجواب" value={answer} onChange={setAnswer} hidden />
+            <OutlinedField label="السؤال" value={question} onChange={setQuestion} surface="#FFFFFF" />
+            <OutlinedField label="الجواب" value={answer} onChange={setAnswer} hidden surface="#FFFFFF" />
           </>
         )}
       </div>

@@ -410,6 +410,9 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
             fontSize: wordSize,
             lineHeight: 1,
             color: '#FFFFFF',
+            // Room for the descenders inside the masked box, without moving the line.
+            padding: '0.3em 0',
+            margin: '-0.3em 0',
             WebkitMaskImage: reveal < 1 ? `linear-gradient(to left, #000 0%, #000 ${reveal * 100}%, transparent ${Math.min(reveal + 0.1, 1) * 100}%)` : undefined,
             maskImage: reveal < 1 ? `linear-gradient(to left, #000 0%, #000 ${reveal * 100}%, transparent ${Math.min(reveal + 0.1, 1) * 100}%)` : undefined,
           }}

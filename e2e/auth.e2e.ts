@@ -1,0 +1,156 @@
+// Sign-in, the role homes, the guard, the access gate, saved accounts and
+// sign-out, in Chromium at the phone size against the local stack's demo data.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import { LoginPage, topScreen, waitForPath } from './pages/login';
+import { AccountsSheet } from './pages/accounts_sheet';
+import { GatePage } from './pages/gate';
+
+const GATE_CODE = process.env.DEMO_GATE_CODE ?? '2468';
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+});
+
+async function freshPage(): Promise<Page> {
+  const { context, page } = await phonePage(browser);
+  contexts.push(context);
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
+
+async function signedIn(username: string): Promise<Page> {
+  const page = await freshPage();
+  const login = new LoginPage(page);
+  await login.open(inject('appUrl'));
+  await login.signIn(username);
+  return page;
+}
+
+describe('sign-in by username', () => {
+  it.each([
+    ['admin', '/admin/home', 'AdminHomeScreen'],
+    ['deputy', '/admin/home', 'AdminHomeScreen'],
+    ['owner', '/store/home', 'StoreHomeScreen'],
+    ['staff', '/store/home', 'StoreHomeScreen'],
+    ['joker', '/store/home', 'StoreHomeScreen'],
+    ['ful', '/ful/home', 'FulHomeScreen'],
+    ['admin2', '/admin/home', 'AdminHomeScreen'],
+    ['owner2', '/store/home', 'StoreHomeScreen'],
+  ])('%s lands on %s', async (username, home, screen) => {
+    const page = await signedIn(username);
+    await waitForPath(page, home);
+    await expect.poll(() => topScreen(page)).toBe(screen);
+    await page.context().close();
+  });
+
+  it('a wrong password stays on the login with the Arabic message', async () => {
+    const page = await freshPage();
+    const login = new LoginPage(page);
+    await login.open(inject('appUrl'));
+    await login.signIn('owner', 'not-the-password');
+    await expect.poll(() => login.error().textContent()).toBe('اسم المستخدم أو كلمة المرور غلط');
+    await login.signIn('nobody-here');
+    await expect.poll(() => login.error().textContent()).toBe('اسم المستخدم غير موجود');
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+});
+
+describe('the guard', () => {
+  it('sends a store user who types an admin path to the store home', async () => {
+    const page = await signedIn('owner');
+    await waitForPath(page, '/store/home');
+    await page.goto(`${inject('appUrl')}/admin/home`);
+    await waitForPath(page, '/store/home');
+    await page.goto(`${inject('appUrl')}/store/accounting`);
+    await waitForPath(page, '/store/accounting');
+  });
+
+  it('sends a signed-out visitor to the login, and plays the splash first at /', async () => {
+    const page = await freshPage();
+    await page.goto(`${inject('appUrl')}/admin/home`);
+    await waitForPath(page, '/login');
+    await page.goto(inject('appUrl'));
+    await page.waitForTimeout(1300);
+    await shot(page, 'splash');
+    await waitForPath(page, '/login');
+    await new LoginPage(page).waitShown();
+    await shot(page, 'login');
+  });
+});
+
+describe('the platform access gate', () => {
+  it('holds the operator at the gate until the code is given', async () => {
+    const page = await signedIn('platform');
+    const gate = new GatePage(page);
+    await waitForPath(page, '/platform/gate');
+    await gate.waitShown();
+    await page.goto(`${inject('appUrl')}/platform/orders`);
+    await waitForPath(page, '/platform/gate');
+    await gate.waitShown();
+    await shot(page, 'gate');
+    await gate.submit('0000');
+    await expect.poll(() => gate.error().textContent()).toBe('الإجابة غير صحيحة');
+    await gate.submit(GATE_CODE);
+    await waitForPath(page, '/platform/home');
+    await expect.poll(() => topScreen(page)).toBe('PlatformHomeScreen');
+    // Passed on this device: a reload goes straight in.
+    await page.goto(`${inject('appUrl')}/platform/orders`);
+    await waitForPath(page, '/platform/orders');
+  });
+});
+
+describe('saved accounts', () => {
+  it('adds an account from the sheet, switches without a password, and signs out to the next one, then to the login', async () => {
+    const page = await signedIn('owner');
+    await waitForPath(page, '/store/home');
+    const sheet = new AccountsSheet(page);
+    await sheet.open();
+    await expect.poll(() => sheet.rows().count()).toBe(1);
+    await sheet.addAccount();
+    await waitForPath(page, '/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await expect.poll(() => login.title().textContent()).toBe('إضافة حساب آخر');
+    await login.signIn('staff');
+    await waitForPath(page, '/store/home');
+
+    await sheet.open();
+    await expect.poll(() => sheet.rows().count()).toBe(2);
+    await shot(page, 'accounts_sheet');
+    const current = await sheet.root().locator('[aria-current="true"]').getAttribute('aria-label');
+    const other = (await sheet.root().locator('[role="button"][aria-label]:not([aria-current])').first().getAttribute('aria-label'))!;
+    expect(current).not.toBe(other);
+
+    await sheet.row(other).click();
+    await page.locator('[data-screen="AccountSwitchSplashScreen"]').waitFor({ state: 'attached' });
+    await shot(page, 'account_switch');
+    await waitForPath(page, '/store/home');
+    await page.getByText(`تم التبديل لحساب ${other}`).waitFor({ state: 'visible' });
+    await page.waitForTimeout(2600); // the toast goes
+    await sheet.open();
+    expect(await sheet.root().locator('[aria-current="true"]').getAttribute('aria-label')).toBe(other);
+
+    // Sign-out prefers the next saved account...
+    await sheet.root().getByText('الإعدادات').click();
+    await waitForPath(page, '/store/settings');
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await waitForPath(page, '/store/home');
+    await sheet.open();
+    expect(await sheet.root().locator('[aria-current="true"]').getAttribute('aria-label')).toBe(current);
+    await expect.poll(() => sheet.rows().count()).toBe(1);
+    // ...and with none left lands on the login.
+    await sheet.root().getByText('الإعدادات').click();
+    await waitForPath(page, '/store/settings');
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await waitForPath(page, '/login');
+  });
+});
