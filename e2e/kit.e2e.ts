@@ -68,7 +68,10 @@ describe('kit page', () => {
   it('draws Arabic, figures and initials in the self-hosted faces', async () => {
     const result = await page.evaluate(async () => {
       await document.fonts.ready;
-      const loaded = [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`);
+      const loaded: string[] = [];
+      document.fonts.forEach((f) => {
+        if (f.status === 'loaded') loaded.push(`${f.family.replace(/"/g, '')} ${f.weight}`);
+      });
       const family = (sel: string) => getComputedStyle(document.querySelector(sel)!).fontFamily.split(',')[0]!.replace(/["']/g, '').trim();
       return {
         loaded,

@@ -222,11 +222,28 @@ function useSettledTargets(ratio: number, count: number, active: boolean, reduce
   return shown;
 }
 
+// The card's inner width at the reference phone width, until measured: (390 − 40 − 24) / 3 − 12 − 2.
+const RING_LABEL_WIDTH = 94;
+
 function StatusRingCard({ item, enter, settled, onTap }: { item: StatusRingItem; enter: number; settled: boolean; onTap: () => void }) {
   const reduced = useReducedMotion();
   const ratio = item.full ? 1 : ratioOf(item.count, item.total);
   const animated = useSettledTargets(ratio, item.count, settled, reduced);
   const el = useRef<HTMLButtonElement>(null);
+  const [labelWidth, setLabelWidth] = useState(RING_LABEL_WIDTH);
+  useLayoutEffect(() => {
+    const card = el.current;
+    if (!card) return;
+    // The label box is as wide as the card's inner width (6 px of inset each side).
+    const measure = () => {
+      if (card.clientWidth > 12) setLabelWidth(card.clientWidth - 12);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(card);
+    return () => ro.disconnect();
+  }, []);
   const press = useRef<AnimationController | null>(null);
   useEffect(() => {
     const c = (press.current = new AnimationController({ duration: 160 }));
@@ -270,14 +287,12 @@ function StatusRingCard({ item, enter, settled, onTap }: { item: StatusRingItem;
         fontSize={14}
         stroke={5}
         gap={5}
-        labelWidth={RING_LABEL_WIDTH}
+        labelWidth={labelWidth}
       />
     </button>
   );
 }
 
-// The card's inner width at the reference phone width: (390 − 40 − 24) / 3 − 12 − 2.
-const RING_LABEL_WIDTH = 94;
 
 export interface StatusRingsGridProps {
   items: readonly StatusRingItem[];

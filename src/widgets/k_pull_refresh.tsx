@@ -122,8 +122,10 @@ export class PullRefreshController {
     const phase = this.snap.phase;
     if (phase !== 'idle' && phase !== 'dragging' && phase !== 'armed') return;
     const value = Math.min(1.5, Math.max(0, distancePx / TRIGGER_PX));
-    this.patch({ value });
-    this.setPhase(value >= 1 ? 'armed' : 'dragging');
+    const next: PullPhase = value >= 1 ? 'armed' : 'dragging';
+    this.snap = { ...this.snap, value };
+    if (phase === next) this.patch({});
+    else this.setPhase(next);
   }
 
   /** The list moved away from its top edge during the pull. */
