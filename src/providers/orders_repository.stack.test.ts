@@ -1,0 +1,277 @@
+// The orders repository against the local stack and its demo data: what each
+// role reads, what writes do, refusals, order creation with short stock, and
+// realtime changes reaching another user.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { OrderStatus } from '../models/order_status';
+import { OrderPlatform } from '../models/order_platform';
+import { EditRequestField } from '../models/edit_request_field';
+import { EditRequestStatus } from '../models/order';
+import { GeneralError } from '../utils/errors';
+import { userFacingError } from '../utils/user_facing_error';
+import { INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type OrdersChange } from './orders_repository';
+
+// The stack helpers run in Node only; loaded at run time so the app's type
+// check does not follow them.
+interface Stack {
+  url: string;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  stop(): Promise<void>;
+}
+interface Testing {
+  startTestStack(): Promise<Stack>;
+  signInAs(stack: Stack, username: string): Promise<SupabaseClient>;
+}
+const testingModule = new URL('../../devstack/testing.ts', import.meta.url).pathname;
+
+let stack: Stack;
+const clients: SupabaseClient[] = [];
+const repos: Record<string, OrdersRepository> = {};
+let ownerStore: string;
+let tenant1: string;
+
+async function as(username: string): Promise<OrdersRepository> {
+  if (!repos[username]) {
+    const { signInAs } = (await import(/* @vite-ignore */ testingModule)) as Testing;
+    const client = await signInAs(stack, username);
+    clients.push(client);
+    repos[username] = new OrdersRepository(client);
+  }
+  return repos[username];
+}
+
+async function one<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T> {
+  const rows = await stack.query<T>(sql, params);
+  if (!rows[0]) throw new Error(`no row for: ${sql}`);
+  return rows[0];
+}
+
+const count = async (sql: string, params?: unknown[]) => Number((await one<{ n: number | string }>(sql, params)).n);
+
+beforeAll(async () => {
+  const { startTestStack } = (await import(/* @vite-ignore */ testingModule)) as Testing;
+  stack = await startTestStack();
+  const owner = await one<{ store_id: string; client_id: string }>(
+    `select store_id, client_id from public.profiles where username = 'owner'`,
+  );
+  ownerStore = owner.store_id;
+  tenant1 = owner.client_id;
+});
+
+afterAll(async () => {
+  for (const c of clients) await c.removeAllChannels();
+  await stack?.stop();
+});
+
+describe('reads follow the row rules', () => {
+  it('a store owner sees only its store, the other tenant none of it, the admin its whole tenant', async () => {
+    const ownerOrders = await (await as('owner')).list(null);
+    expect(ownerOrders.length).toBeGreaterThan(0);
+    expect(new Set(ownerOrders.map((o) => o.storeId))).toEqual(new Set([ownerStore]));
+
+    const otherTenant = await (await as('owner2')).list(null);
+    const tenant1Stores = (await stack.query<{ id: string }>(`select id from public.stores where client_id = $1`, [tenant1])).map((r) => r.id);
+    expect(otherTenant.filter((o) => tenant1Stores.includes(o.storeId))).toEqual([]);
+
+    const adminOrders = await (await as('admin')).list(null);
+    const visible = await count(`select count(*) n from public.orders where client_id = $1 and vaporized_at is null`, [tenant1]);
+    expect(adminOrders).toHaveLength(Math.min(250, visible));
+  });
+
+  it('another tenant reads no order by id or number', async () => {
+    const order = (await (await as('owner')).list(null))[0];
+    const other = await as('owner2');
+    expect(await other.getById(order.id)).toBeNull();
+    expect(await other.getById(order.orderNo)).toBeNull();
+    const detail = await (await as('owner')).getById(`ORD-${order.orderNo}`);
+    expect(detail?.id).toBe(order.id);
+  });
+
+  it('the dashboard counts match the tenant rows', async () => {
+    const counts = await (await as('admin')).countHomeTagOrders();
+    const open = `client_id = $1 and vaporized_at is null and status not in ('completed', 'cancelled', 'rejected')`;
+    expect(counts).toEqual({
+      prepaid: await count(`select count(*) n from public.orders where ${open} and price_tag in ('prepaid', 'prepaid_delivery')`, [tenant1]),
+      exchange: await count(`select count(*) n from public.orders where ${open} and price_tag in ('exchange', 'exchange_delivery')`, [tenant1]),
+      late: await count(
+        `select count(*) n from public.orders where client_id = $1 and vaporized_at is null
+           and status in ('unconfirmed', 'printed', 'prepared', 'in_progress', 'postponed')
+           and created_at < now() - interval '48 hours'`,
+        [tenant1],
+      ),
+    });
+  });
+
+  it('search text stays data: a comma and parentheses find the name that holds them and add no condition', async () => {
+    const owner = await as('owner');
+    const target = (await owner.list(null))[0];
+    await stack.query(`update public.orders set customer_name = $1 where id = $2`, ['سارة, (علي)', target.id]);
+    expect((await owner.search('سارة, (علي)')).map((o) => o.id)).toEqual([target.id]);
+    expect(await owner.search('x),status.eq.printed,(id.neq.0')).toEqual([]);
+    expect(await owner.search('%')).toEqual([]);
+  });
+});
+
+describe('creation', () => {
+  async function shortStockCase() {
+    return one<{ username: string; store_id: string; product_id: string; variant_id: string; qty: number }>(
+      `select pr.username, s.id store_id, v.product_id, v.id variant_id, coalesce(vs.qty, 0) qty
+         from public.clients c
+         join public.stores s on s.client_id = c.id
+         join public.profiles pr on pr.store_id = s.id and pr.role = 'store_owner'
+         join public.products p on p.client_id = c.id and p.is_active
+         join public.product_variants v on v.product_id = p.id
+         left join public.variant_stock vs on vs.variant_id = v.id
+        where not c.allow_negative_stock
+        order by coalesce(vs.qty, 0), v.id
+        limit 1`,
+    );
+  }
+
+  const input = (storeId: string, productId: string, variantId: string, qty: number) => ({
+    storeId,
+    customerPhone: '07701234567',
+    governorate: 'بغداد',
+    area: 'المنصور',
+    goodsType: '(منتج ×1)',
+    items: [{ productId, variantId, qty, unitPrice: 10000 }],
+    notes: null,
+    fulfillmentNotes: null,
+    priceIqd: 15000,
+    priceTag: null,
+    platform: OrderPlatform.instagram,
+    sourceUrl: 'https://instagram.com/x',
+  });
+
+  it('with short stock reports the Arabic sentence and leaves nothing behind', async () => {
+    const c = await shortStockCase();
+    const repo = await as(c.username);
+    const before = await count(`select count(*) n from public.orders where store_id = $1`, [c.store_id]);
+    const itemsBefore = await count(`select count(*) n from public.order_items`);
+    const error = await repo.create(input(c.store_id, c.product_id, c.variant_id, Number(c.qty) + 1)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GeneralError);
+    expect((error as Error).message).toBe(INSUFFICIENT_STOCK_MESSAGE);
+    expect(await count(`select count(*) n from public.orders where store_id = $1`, [c.store_id])).toBe(before);
+    expect(await count(`select count(*) n from public.order_items`)).toBe(itemsBefore);
+    expect((await one<{ qty: number }>(`select coalesce((select qty from public.variant_stock where variant_id = $1), 0) qty`, [c.variant_id])).qty).toBe(c.qty);
+  });
+
+  it('writes the order, its items and takes the stock', async () => {
+    const c = await shortStockCase();
+    await stack.query(
+      `insert into public.stock_movements (client_id, product_id, variant_id, delta, reason)
+       select client_id, product_id, id, 5, 'test' from public.product_variants where id = $1`,
+      [c.variant_id],
+    );
+    const repo = await as(c.username);
+    const order = await repo.create(input(c.store_id, c.product_id, c.variant_id, 2));
+    expect(order.orderNo).toMatch(/^[1-9][0-9]{7}$/);
+    expect(order.status).toBe(OrderStatus.unconfirmed);
+    expect(order.customerName).toBe('إنستغرام');
+    expect(order.items.map((i) => [i.variantId, i.qty])).toEqual([[c.variant_id, 2]]);
+    expect((await one<{ qty: number }>(`select qty from public.variant_stock where variant_id = $1`, [c.variant_id])).qty).toBe(Number(c.qty) + 3);
+  });
+});
+
+describe('changes', () => {
+  it('a status change the role may not make is refused with an Arabic sentence and changes nothing', async () => {
+    const order = (await (await as('owner')).list(OrderStatus.printed))[0] ?? (await (await as('owner')).list(null))[0];
+    const error = await (await as('owner')).changeStatus({ orderId: order.id, status: OrderStatus.completed }).catch((e: unknown) => e);
+    expect(userFacingError(error)).toBe('غير مصرح');
+    expect((await one<{ status: string }>(`select status from public.orders where id = $1`, [order.id])).status).toBe(order.status.db);
+  });
+
+  it('a scanned confirm prepares a printed order and records its source', async () => {
+    const ful = await as('ful');
+    const printed = (await ful.list(OrderStatus.printed)).find((o) => !o.hasPendingEdit);
+    expect(printed).toBeDefined();
+    const updated = await ful.changeStatus({ orderId: printed!.id, status: OrderStatus.prepared, source: 'barcode_confirm' });
+    expect(updated.status).toBe(OrderStatus.prepared);
+    expect(updated.history.at(-1)?.source).toBe('barcode_confirm');
+  });
+
+  it('an edit request goes from the store to the admin inbox and its decision sticks', async () => {
+    const owner = await as('owner');
+    const order = (await owner.list(null)).find((o) => o.status.allowsStoreEdit && !o.hasPendingEdit);
+    expect(order).toBeDefined();
+    await owner.addEditRequest({ field: EditRequestField.area, newValue: 'الكرادة', note: 'غلط', oldValue: order!.area, orderId: order!.id, storeId: order!.storeId });
+
+    const admin = await as('admin');
+    const pending = (await admin.listEditRequests(EditRequestStatus.pending)).find((r) => r.orderId === order!.id);
+    expect(pending).toMatchObject({ message: 'تعديل المنطقة: غلط', orderNo: order!.orderNo });
+    const decided = await admin.decideEditRequest({ id: pending!.id, approve: false, rejectionReason: 'لا' });
+    expect(decided.status).toBe(EditRequestStatus.rejected);
+
+    // A decided request is no longer rewritten, without an error.
+    await owner.updateEditRequest({ field: EditRequestField.area, id: pending!.id, newValue: 'زيونة', note: '', oldValue: null });
+    expect((await one<{ new_value: string }>(`select new_value from public.edit_requests where id = $1`, [pending!.id])).new_value).toBe('الكرادة');
+  });
+
+  it('the change stamp moves with a status change', async () => {
+    const admin = await as('admin');
+    const before = await admin.liveStamp();
+    const target = (await admin.list(OrderStatus.delivered))[0];
+    expect(target).toBeDefined();
+    await admin.changeStatus({ orderId: target.id, status: OrderStatus.completed });
+    expect(await admin.liveStamp()).not.toBe(before);
+  });
+});
+
+describe('scan photos', () => {
+  it('stores a photo, lists it with a working signed link, and hides it once expired', async () => {
+    const ful = await as('ful');
+    const order = (await ful.list(null))[0];
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+    const path = await ful.uploadBarcodeScanPhoto(jpeg, 'confirm', order.id);
+    expect(path).toMatch(new RegExp(`^${order.id}/confirm_\\d+\\.jpg$`));
+
+    const [photo] = await ful.listBarcodeScanPhotos(order.id);
+    expect(photo).toMatchObject({ path, kind: 'confirm' });
+    const fetched = await fetch(photo.signedUrl!);
+    expect(fetched.status).toBe(200);
+    expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(jpeg);
+
+    await stack.query(`update public.barcode_scan_photos set expires_at = now() - interval '1 minute' where path = $1`, [path]);
+    expect(await ful.listBarcodeScanPhotos(order.id)).toEqual([]);
+  });
+});
+
+describe('realtime', () => {
+  it('a change made by another user reaches a subscriber of the same tenant, not one of another tenant', async () => {
+    const ful = await as('ful');
+    const outsider = await as('owner2');
+    const seen: OrdersChange[] = [];
+    const outsiderSeen: OrdersChange[] = [];
+    const subscribed = (channel: RealtimeChannel) =>
+      new Promise<void>((resolve, reject) => {
+        const started = Date.now();
+        const check = () => {
+          if (channel.state === 'joined') resolve();
+          else if (Date.now() - started > 10_000) reject(new Error(`channel ${channel.state}`));
+          else setTimeout(check, 50);
+        };
+        check();
+      });
+    const channel = ful.subscribe((c) => seen.push(c));
+    const outsiderChannel = outsider.subscribe((c) => outsiderSeen.push(c));
+    expect(channel.topic).not.toBe(outsiderChannel.topic);
+    await Promise.all([subscribed(channel), subscribed(outsiderChannel)]);
+
+    const created = await (await as('owner')).create({
+      storeId: ownerStore,
+      customerPhone: '07801234567',
+      governorate: 'البصرة',
+      area: null,
+      goodsType: '',
+      items: [],
+      priceIqd: 20000,
+      platform: OrderPlatform.facebook,
+    });
+
+    await expect.poll(() => seen.find((c) => c.newRecord.id === created.id)?.eventType, { timeout: 10_000 }).toBe('insert');
+    expect(seen.find((c) => c.newRecord.id === created.id)?.newRecord.status).toBe('unconfirmed');
+    // Give the other tenant's channel the same time to (wrongly) receive it.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(outsiderSeen.filter((c) => c.newRecord.id === created.id)).toEqual([]);
+  });
+});
