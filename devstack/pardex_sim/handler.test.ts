@@ -206,6 +206,18 @@ describe('pardex simulator', () => {
       expect(sim.state.faults).toHaveLength(0);
     });
 
+    it('takes the same switches over HTTP', async () => {
+      const control = (body: unknown) => call(sim, 'POST', '/_sim/control', body);
+      expect((await control({ action: 'fail', fault: { kind: 'ok_false' }, route: 'clients', times: 1 })).json).toEqual({ ok: true });
+      expect((await call(sim, 'GET', '/api/clients', undefined, token)).json).toEqual({ ok: false });
+      const fileBase64 = await workbookBase64([{ receiptNo: '12345678', price: '1000' }]);
+      await call(sim, 'POST', '/api/parcels/import', { filename: 'a.xlsx', fileBase64, clientId: '101' }, token);
+      expect((await control({ action: 'set_state', ref: '12345678', code: '12' })).json.parcel).toMatchObject({ state: 'واصل جزئي' });
+      expect((await control({ action: 'set_state', ref: 'missing', code: '2' })).status).toBe(400);
+      expect((await control({ action: 'parcels' })).json.parcels).toHaveLength(1);
+      expect((await control({ action: 'drop_everything' })).status).toBe(400);
+    });
+
     it('holds an unreachable request until the caller gives up', async () => {
       sim.state.fail({ kind: 'unreachable' });
       const controller = new AbortController();

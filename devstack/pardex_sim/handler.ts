@@ -2,7 +2,10 @@
 // speaks the HTTP contract written at the top of
 // supabase/functions/_shared/pardex_connector.ts, keeps everything in memory,
 // and has switches in `state` that make it fail in each way the connector
-// must survive.
+// must survive. The switches are also reachable over HTTP:
+// POST <base>/_sim/control {action: "fail", fault, route?, times?} | {action: "clear"}
+//   | {action: "set_state", ref, code, text?} | {action: "issue_statement", clientId, receipts?, amounts?, name?, date?}
+//   | {action: "expire_sessions"} | {action: "parcels"}
 import ExcelJS from 'exceljs';
 
 export interface SimClient {
@@ -426,9 +429,40 @@ export default function createPardexSim(options: PardexSimOptions = {}): {
     return new Response(html, { status: parcel ? 200 : 404, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
   }
 
+  // The same switches over HTTP, for tests that reach the simulator only
+  // through a running stack (another process, or the stack's own instance).
+  async function control(req: Request): Promise<Response> {
+    const body = await readBody(req);
+    if (!body) return refuse(400, 'bad control request');
+    try {
+      switch (body.action) {
+        case 'fail':
+          state.fail(body.fault as SimFault, { route: body.route as SimRoute | undefined, times: body.times as number | undefined });
+          return reply({ ok: true });
+        case 'clear':
+          state.clearFaults();
+          return reply({ ok: true });
+        case 'set_state':
+          return reply({ ok: true, parcel: state.setParcelState(String(body.ref), String(body.code), body.text as string | undefined, body.username as string | undefined) });
+        case 'issue_statement':
+          return reply({ ok: true, statement: state.issueStatement(body as unknown as IssueStatementInput) });
+        case 'expire_sessions':
+          state.expireSessions();
+          return reply({ ok: true });
+        case 'parcels':
+          return reply({ ok: true, parcels: state.account(body.username as string | undefined).parcels });
+        default:
+          return refuse(400, 'unknown control action');
+      }
+    } catch (error) {
+      return refuse(400, error instanceof Error ? error.message : String(error));
+    }
+  }
+
   async function handler(req: Request): Promise<Response> {
     const url = new URL(req.url);
     if (req.method === 'GET' && url.pathname.endsWith('/print_waslAll.php')) return printPage(url);
+    if (req.method === 'POST' && url.pathname.endsWith('/_sim/control')) return control(req);
 
     const at = url.pathname.indexOf('/api/');
     const path = at >= 0 ? url.pathname.slice(at + '/api'.length) : '';
