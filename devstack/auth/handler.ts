@@ -191,9 +191,6 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
     );
     await tx.query('update auth.sessions set updated_at = now() where id = $1::uuid', [row.session_id]);
     return { user, sessionId: row.session_id as string, next };
-  }).catch((e: unknown) => {
-    // The failed claim is rolled back with its transaction; a refusal changes nothing.
-    throw e;
   });
   return sessionReply(result.user, result.sessionId, result.next, deps);
 }
@@ -263,6 +260,12 @@ function banUntil(v: unknown): { set: boolean; until: string | null } {
   const ms = parseGoDuration(v);
   if (ms === null) throw new AuthFailure(400, 'validation_failed', `invalid format for ban duration: ${v}`);
   return { set: true, until: new Date(Date.now() + ms).toISOString() };
+}
+
+/** A bcrypt hash in the $2a$ form the hosted service writes, which pgcrypto's crypt() also checks. */
+async function hashPassword(p: string): Promise<string> {
+  const salt = (await bcrypt.genSalt(10)).replace(/^\$2b\$/, '$2a$');
+  return bcrypt.hash(p, salt);
 }
 
 function checkPassword(p: unknown): string {
@@ -338,7 +341,7 @@ async function createUser(body: Record<string, unknown>, deps: AuthDeps): Promis
   const appMeta = { provider: 'email', providers: ['email'], ...(obj(body.app_metadata) ?? {}) };
   const userMeta = obj(body.user_metadata) ?? {};
   const ban = banUntil(body.ban_duration);
-  const hash = password === null ? null : await bcrypt.hash(password, 10);
+  const hash = password === null ? null : await hashPassword(password);
   if (await emailTaken(deps.db, email)) {
     throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered');
   }
@@ -372,7 +375,7 @@ async function updateUser(existing: UserRow, body: Record<string, unknown>, deps
     }
     add('email = ?', email);
   }
-  if (body.password !== undefined) add('encrypted_password = ?', await bcrypt.hash(checkPassword(body.password), 10));
+  if (body.password !== undefined) add('encrypted_password = ?', await hashPassword(checkPassword(body.password)));
   if (body.email_confirm === true) sets.push('email_confirmed_at = coalesce(email_confirmed_at, now())');
   const um = obj(body.user_metadata);
   if (um) add('raw_user_meta_data = ?::jsonb', JSON.stringify(mergeMeta(existing.raw_user_meta_data, um)));

@@ -5,7 +5,7 @@ import { type Caller, resolveCaller, runAs } from '../caller.ts';
 import { type Database, isDbError, quoteIdent as q, type Queryable } from '../db.ts';
 import { type Catalog, type CatalogCache, type Fn, inputArgs, type Relation } from './catalog.ts';
 import { fromDbError, parseError, RestError } from './errors.ts';
-import { type Filter, parseCount, parseLogic, parseOpValue, parseOrder, parseSelect, splitTopLevel, unquote } from './parse.ts';
+import { parseCount, parseLogic, parseOpValue, parseOrder, parseSelect, splitTopLevel, unquote } from './parse.ts';
 import { nodeAt, orderSql, pageSql, Params, Planner, type PlanNode, selectList, unknownTable, whereParts } from './plan.ts';
 
 export interface RestDeps {
@@ -83,6 +83,8 @@ export async function handleRest(req: Request, path: string, deps: RestDeps): Pr
   const who = await resolveCaller(req.headers, deps.jwtSecret);
   if (!who.ok) return authFailure(who.reason);
   const caller = who.caller;
+  // Read once: a request may be planned twice (after a catalogue reload).
+  const text = ['GET', 'HEAD'].includes(req.method.toUpperCase()) ? '' : await req.text();
   try {
     for (const h of ['accept-profile', 'content-profile']) {
       const schema = req.headers.get(h);
@@ -92,9 +94,9 @@ export async function handleRest(req: Request, path: string, deps: RestDeps): Pr
     }
     const segs = path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
     if (segs.length === 0) return json(200, JSON.stringify({ paths: [...(await deps.catalog.get()).relations.keys()].sort() }));
-    if (segs[0] === 'rpc' && segs.length === 2) return await withFreshCatalog(deps, (cat) => rpc(req, segs[1], cat, caller, deps));
+    if (segs[0] === 'rpc' && segs.length === 2) return await withFreshCatalog(deps, (cat) => rpc(req, text, segs[1], cat, caller, deps));
     if (segs.length !== 1) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
-    return await withFreshCatalog(deps, (cat) => table(req, segs[0], cat, caller, deps));
+    return await withFreshCatalog(deps, (cat) => table(req, text, segs[0], cat, caller, deps));
   } catch (e) {
     if (e instanceof Rollback) return e.response;
     if (e instanceof RestError) return json(e.status, e.body());
@@ -120,7 +122,7 @@ async function withFreshCatalog(deps: RestDeps, fn: (cat: Catalog) => Promise<Re
 
 // ------------------------------------------------------------------ tables
 
-function buildPlan(cat: Catalog, rel: Relation, url: URL, withFilters: boolean): PlanNode {
+function buildPlan(cat: Catalog, rel: Relation, url: URL): PlanNode {
   const planner = new Planner(cat);
   const root = planner.node(rel, parseSelect(url.searchParams.get('select') ?? '*'));
   for (const [key, value] of url.searchParams) {
@@ -141,7 +143,6 @@ function buildPlan(cat: Catalog, rel: Relation, url: URL, withFilters: boolean):
       node.filters.push(parseOpValue(last, value, false));
     }
   }
-  if (!withFilters && root.filters.length) root.filters = [];
   const order = url.searchParams.get('order');
   if (order) root.order = parseOrder(order);
   return root;
@@ -167,14 +168,14 @@ function hasFilters(node: PlanNode): boolean {
   return node.filters.length > 0 || node.embeds.some((e) => e.inner && hasFilters(e.node));
 }
 
-async function table(req: Request, name: string, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+async function table(req: Request, text: string, name: string, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
   const rel = cat.relations.get(name);
   if (!rel) throw unknownTable(name);
   const url = new URL(req.url);
   const method = req.method.toUpperCase();
   if (method === 'GET' || method === 'HEAD') return read(req, url, rel, cat, caller, deps);
-  if (method === 'POST') return insert(req, url, rel, cat, caller, deps);
-  if (method === 'PATCH' || method === 'DELETE') return change(req, url, rel, cat, caller, deps);
+  if (method === 'POST') return insert(req, text, url, rel, cat, caller, deps);
+  if (method === 'PATCH' || method === 'DELETE') return change(req, text, url, rel, cat, caller, deps);
   throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
@@ -197,7 +198,7 @@ function reply(body: string, n: number, accept: Accept, status: number, headers:
 }
 
 async function read(req: Request, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
-  const root = buildPlan(cat, rel, url, true);
+  const root = buildPlan(cat, rel, url);
   const { limit, offset } = pageOf(req, url);
   const prefer = parsePrefer(req.headers);
   const accept = parseAccept(req.headers);
@@ -287,10 +288,10 @@ function writeReply(result: { body: string; n: number }, prefer: Prefer, accept:
   return new Response(null, { status: status === 201 ? 201 : 204, headers });
 }
 
-async function insert(req: Request, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+async function insert(req: Request, text: string, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
   const prefer = parsePrefer(req.headers);
   const accept = parseAccept(req.headers);
-  const payload = parseBody(await req.text());
+  const payload = parseBody(text);
   const rows = Array.isArray(payload) ? payload : payload === null ? null : [payload];
   if (!rows || !rows.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -349,18 +350,18 @@ async function insert(req: Request, url: URL, rel: Relation, cat: Catalog, calle
   });
 }
 
-async function change(req: Request, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+async function change(req: Request, text: string, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
   const prefer = parsePrefer(req.headers);
   const accept = parseAccept(req.headers);
   const method = req.method.toUpperCase();
-  const root = buildPlan(cat, rel, url, true);
+  const root = buildPlan(cat, rel, url);
   if (!hasFilters(root)) {
     // As on the hosted service: an update or delete must name the rows it touches.
     throw new RestError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
   }
   let values: Record<string, unknown> = {};
   if (method === 'PATCH') {
-    const payload = parseBody(await req.text());
+    const payload = parseBody(text);
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     values = payload as Record<string, unknown>;
     for (const c of Object.keys(values)) if (!rel.columns.has(c)) throw unknownPayloadColumn(rel, c);
@@ -412,7 +413,7 @@ function findFunction(cat: Catalog, name: string, given: string[]): Fn {
   throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${matches.map((m) => `public.${m.name}(${inputArgs(m).map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`);
 }
 
-async function rpc(req: Request, name: string, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+async function rpc(req: Request, text: string, name: string, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
   const method = req.method.toUpperCase();
   const url = new URL(req.url);
   const accept = parseAccept(req.headers);
@@ -422,7 +423,7 @@ async function rpc(req: Request, name: string, cat: Catalog, caller: Caller, dep
     args = {};
     for (const [k, v] of url.searchParams) if (!ROOT_PARAMS.has(k)) args[k] = v;
   } else if (method === 'POST') {
-    const payload = parseBody(await req.text());
+    const payload = parseBody(text);
     if (payload === null) args = {};
     else if (typeof payload === 'object' && !Array.isArray(payload)) args = payload as Record<string, unknown>;
     else throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -431,7 +432,6 @@ async function rpc(req: Request, name: string, cat: Catalog, caller: Caller, dep
   }
   const given = Object.keys(args);
   const fn = findFunction(cat, name, given);
-  const filters: Filter[] = [];
   for (const k of url.searchParams.keys()) {
     if (method === 'POST' && !ROOT_PARAMS.has(k)) throw parseError(`filters on function results are not supported (${k})`);
   }
@@ -453,11 +453,10 @@ async function rpc(req: Request, name: string, cat: Catalog, caller: Caller, dep
     const from = argsFrom ? `${argsFrom}, lateral ${call} as _f` : `${call} as _f`;
     sql = `select row_to_json(_f)::text as body, 1 as n from ${from}`;
   } else if (fn.returnsVoid) {
-    sql = `select ${call} is null as body, 1 as n${argsFrom ? ` from ${argsFrom}` : ''}`;
+    sql = `select null::text as body, 1 as n from (select ${call}${argsFrom ? ` from ${argsFrom}` : ''}) as _v`;
   } else {
     sql = `select to_json(${call})::text as body, 1 as n${argsFrom ? ` from ${argsFrom}` : ''}`;
   }
-  void filters;
   const readOnly = method === 'GET' || method === 'HEAD';
   return runAs(
     deps.db,

@@ -1,0 +1,372 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signJwt } from './keys.ts';
+import { startStack, type RunningStack } from './stack.ts';
+import { makeTenant, nodeClient, type Tenant, TEST_SCHEMA } from './test_schema.ts';
+
+let stack: RunningStack;
+let a: Tenant;
+let b: Tenant;
+let db: SupabaseClient;
+const orderIds: Record<string, string> = {};
+
+async function raw(path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('apikey', stack.anonKey);
+  if (init.token) headers.set('authorization', `Bearer ${init.token}`);
+  return fetch(`${stack.url}/rest/v1${path}`, { ...init, headers });
+}
+
+beforeAll(async () => {
+  stack = await startStack({ port: 0, migrations: [TEST_SCHEMA], quiet: true });
+  a = await makeTenant(stack, 'Alpha');
+  b = await makeTenant(stack, 'Beta');
+  db = a.client;
+  const rows = [
+    { key: 'o1', customer_name: 'Ali', price_iqd: 25000, status: 'printed', notes: 'fragile, (glass)', tags: ['x'], created_at: '2024-01-01T10:00:00Z' },
+    { key: 'o2', customer_name: 'ali baba', price_iqd: 10000, status: 'unconfirmed', notes: null, tags: [], created_at: '2024-01-02T10:00:00Z' },
+    { key: 'o3', customer_name: 'Omar "the" Great', price_iqd: 30000, status: 'printed', notes: 'back\\slash', tags: ['y'], created_at: '2024-01-03T10:00:00Z' },
+    { key: 'o4', customer_name: null, price_iqd: 5000, status: 'completed', notes: 'x', tags: [], created_at: '2024-01-04T10:00:00Z' },
+  ];
+  for (const r of rows) {
+    const [o] = await stack.query<{ id: string }>(
+      `insert into public.orders (client_id, store_id, created_by, prepared_by, customer_name, price_iqd, status, notes, tags, created_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) returning id::text as id`,
+      [a.clientId, a.storeId, a.userId, r.key === 'o1' ? a.userId : null, r.customer_name, r.price_iqd, r.status, r.notes, r.tags, r.created_at],
+    );
+    orderIds[r.key] = o.id;
+  }
+  await stack.query(`insert into public.order_items (order_id, product, qty) values ($1, 'cup', 2), ($1, 'plate', 1)`, [orderIds.o1]);
+  await stack.query(`insert into public.order_notes (order_id, body) values ($1, 'leave at door')`, [orderIds.o1]);
+  await stack.query(`insert into public.delete_requests (order_id, requested_by, message) values ($1, $2, 'dup')`, [orderIds.o2, a.userId]);
+  await stack.query(
+    `insert into public.orders (client_id, store_id, created_by, customer_name, price_iqd) values ($1, $2, $3, 'Beta customer', 99)`,
+    [b.clientId, b.storeId, b.userId],
+  );
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+describe('select with embedded relations', () => {
+  it('resolves aliases, foreign-key hints, FK-column embeds, nesting and cardinality', async () => {
+    const { data, error } = await db
+      .from('orders')
+      .select(
+        'id, customer_name, stores(name), creator:profiles!orders_created_by_fkey(full_name), preparer:profiles!orders_prepared_by_fkey(full_name), order_items(product, qty), order_notes(body), delete_requests(message, profiles:requested_by(full_name))',
+      )
+      .eq('id', orderIds.o1)
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({
+      id: orderIds.o1,
+      customer_name: 'Ali',
+      stores: { name: 'Alpha store' },
+      creator: { full_name: 'Alpha user' },
+      preparer: { full_name: 'Alpha user' },
+      order_items: expect.arrayContaining([{ product: 'cup', qty: 2 }, { product: 'plate', qty: 1 }]),
+      order_notes: { body: 'leave at door' },
+      delete_requests: [],
+    });
+    const second = await db.from('orders').select('preparer:profiles!orders_prepared_by_fkey(full_name), order_notes(body), delete_requests(message, profiles:requested_by(full_name, username))').eq('id', orderIds.o2).single();
+    expect(second.data).toEqual({ preparer: null, order_notes: null, delete_requests: [{ message: 'dup', profiles: { full_name: 'Alpha user', username: 'alpha' } }] });
+  });
+
+  it('embeds to-one parents from the child side and expands *', async () => {
+    const { data } = await db.from('order_items').select('*, orders(customer_name, stores(name))').eq('product', 'cup').single();
+    expect(data).toMatchObject({ product: 'cup', qty: 2, order_id: orderIds.o1, orders: { customer_name: 'Ali', stores: { name: 'Alpha store' } } });
+  });
+
+  it('refuses an ambiguous embed and names the hints, and an unknown one', async () => {
+    const amb = await db.from('orders').select('profiles(full_name)').limit(1);
+    expect(amb.status).toBe(300);
+    expect(amb.error?.code).toBe('PGRST201');
+    expect(amb.error?.hint).toContain('profiles!orders_created_by_fkey');
+    const none = await db.from('orders').select('clientz(name)');
+    expect(none.status).toBe(400);
+    expect(none.error?.code).toBe('PGRST200');
+  });
+
+  it('filters parents through !inner and orders and limits embedded lists', async () => {
+    const inner = await db.from('orders').select('id, order_items!inner(product)').eq('order_items.product', 'plate');
+    expect(inner.data).toEqual([{ id: orderIds.o1, order_items: [{ product: 'plate' }] }]);
+    const left = await db.from('orders').select('id, order_items(product)').eq('order_items.product', 'plate').order('created_at');
+    expect(left.data?.map((r) => r.order_items.length)).toEqual([1, 0, 0, 0]);
+    const ordered = await db
+      .from('orders')
+      .select('order_items(product)')
+      .eq('id', orderIds.o1)
+      .order('product', { referencedTable: 'order_items', ascending: false })
+      .limit(1, { referencedTable: 'order_items' })
+      .single();
+    expect(ordered.data).toEqual({ order_items: [{ product: 'plate' }] });
+    const unknownPath = await db.from('orders').select('id').eq('stores.name', 'x');
+    expect(unknownPath.error?.code).toBe('PGRST108');
+  });
+});
+
+describe('filters', () => {
+  const names = async (q: PromiseLike<{ data: Array<{ customer_name: string | null }> | null; error: unknown }>) => {
+    const { data, error } = await q;
+    expect(error).toBeNull();
+    return (data ?? []).map((r) => r.customer_name).sort();
+  };
+  const sel = () => db.from('orders').select('customer_name');
+
+  it.each([
+    ['eq', () => sel().eq('status', 'printed'), ['Ali', 'Omar "the" Great']],
+    ['neq', () => sel().neq('status', 'printed'), ['ali baba', null]],
+    ['gt', () => sel().gt('price_iqd', 10000), ['Ali', 'Omar "the" Great']],
+    ['gte / lte', () => sel().gte('price_iqd', 10000).lte('price_iqd', 25000), ['Ali', 'ali baba']],
+    ['lt on a time', () => sel().lt('created_at', '2024-01-02T00:00:00.000Z'), ['Ali']],
+    ['like with %', () => sel().like('customer_name', 'Al%'), ['Ali']],
+    ['ilike with *', () => sel().ilike('customer_name', '*ali*'), ['Ali', 'ali baba']],
+    ['is null', () => sel().is('notes', null), ['ali baba']],
+    ['in with quoted values', () => sel().in('customer_name', ['Ali', 'Omar "the" Great', 'a,b']), ['Ali', 'Omar "the" Great']],
+    ['not.in', () => sel().not('status', 'in', '("completed","cancelled")'), ['Ali', 'Omar "the" Great', 'ali baba']],
+    ['or with nested and', () => sel().or('price_iqd.eq.10000,and(status.eq.printed,price_iqd.gt.26000)'), ['Omar "the" Great', 'ali baba']],
+    ['or with quoted parentheses and commas', () => sel().or('notes.ilike."%, (glass)%",customer_name.eq.nobody'), ['Ali']],
+    ['quoted value with escaped quote', () => sel().or('customer_name.eq."Omar \\"the\\" Great"'), ['Omar "the" Great']],
+    ['backslash inside a value', () => sel().eq('notes', 'back\\slash'), ['Omar "the" Great']],
+    ['array contains', () => sel().contains('tags', ['y']), ['Omar "the" Great']],
+    ['not.is null', () => sel().not('customer_name', 'is', null).not('notes', 'is', null), ['Ali', 'Omar "the" Great']],
+  ])('%s', async (_name, query, expected) => {
+    expect(await names(query())).toEqual((expected as Array<string | null>).sort());
+  });
+
+  it('keeps a value with SQL in it a value', async () => {
+    const { data, error } = await sel().eq('customer_name', "x' or '1'='1");
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+    const orInjection = await sel().or(`customer_name.eq."x) or (1=1"`);
+    expect(orInjection.data).toEqual([]);
+  });
+});
+
+describe('ordering, paging and counts', () => {
+  it('orders on several columns with nulls placement', async () => {
+    const last = await db.from('orders').select('customer_name').order('customer_name', { ascending: true, nullsFirst: false });
+    expect(last.data?.map((r) => r.customer_name)).toEqual(['Ali', 'Omar "the" Great', 'ali baba', null]);
+    const multi = await db.from('orders').select('status, price_iqd').order('status').order('price_iqd', { ascending: false });
+    expect(multi.data).toEqual([
+      { status: 'completed', price_iqd: 5000 },
+      { status: 'printed', price_iqd: 30000 },
+      { status: 'printed', price_iqd: 25000 },
+      { status: 'unconfirmed', price_iqd: 10000 },
+    ]);
+  });
+
+  it('pages with range and reports exact counts in Content-Range', async () => {
+    const page = await db.from('orders').select('price_iqd', { count: 'exact' }).order('created_at', { ascending: false, nullsFirst: false }).range(1, 2);
+    expect(page.data).toEqual([{ price_iqd: 30000 }, { price_iqd: 10000 }]);
+    expect(page.count).toBe(4);
+    const head = await db.from('orders').select('*', { count: 'exact', head: true }).eq('status', 'printed');
+    expect(head.count).toBe(2);
+    expect(head.data).toBeNull();
+    const none = await raw('/orders?select=id&status=eq.nothing', { token: a.client === db ? await token(a) : '', headers: { prefer: 'count=exact' } });
+    expect(none.headers.get('content-range')).toBe('*/0');
+    const ranged = await raw('/orders?select=id&order=created_at.asc', { token: await token(a), headers: { range: '0-1', prefer: 'count=exact' } });
+    expect(ranged.headers.get('content-range')).toBe('0-1/4');
+    expect(((await ranged.json()) as unknown[]).length).toBe(2);
+  });
+});
+
+async function token(t: Tenant): Promise<string> {
+  const { data } = await t.client.auth.getSession();
+  return data.session?.access_token ?? '';
+}
+
+describe('writes', () => {
+  it('inserts one or many rows, returning them or not', async () => {
+    const one = await db.from('stores').insert({ name: 'Second', client_id: a.clientId }).select().single();
+    expect(one.status).toBe(201);
+    expect(one.data).toMatchObject({ name: 'Second', client_id: a.clientId, phone: null });
+    const minimal = await db.from('stores').insert({ name: 'Third', client_id: a.clientId });
+    expect(minimal.status).toBe(201);
+    expect(minimal.data).toBeNull();
+    const many = await db
+      .from('order_items')
+      .insert([{ order_id: orderIds.o2, product: 'a', qty: 3 }, { order_id: orderIds.o2, product: 'b' }])
+      .select('product, qty');
+    // Missing keys of a bulk insert are null unless defaults are asked for, as on the hosted API.
+    expect(many.error?.code).toBe('23502');
+    const withDefaults = await db
+      .from('order_items')
+      .insert([{ order_id: orderIds.o2, product: 'a', qty: 3 }, { order_id: orderIds.o2, product: 'b' }], { defaultToNull: false })
+      .select('product, qty');
+    expect(withDefaults.data).toEqual([{ product: 'a', qty: 3 }, { product: 'b', qty: 1 }]);
+  });
+
+  it('upserts on a conflict target, merging or ignoring duplicates', async () => {
+    const first = await db.from('fees').upsert({ client_id: a.clientId, governorate: 'كربلاء', fee_iqd: 5000 }, { onConflict: 'client_id,governorate' }).select('fee_iqd');
+    expect(first.data).toEqual([{ fee_iqd: 5000 }]);
+    await db.from('fees').upsert({ client_id: a.clientId, governorate: 'كربلاء', fee_iqd: 6000 }, { onConflict: 'client_id,governorate' });
+    await db.from('fees').upsert({ client_id: a.clientId, governorate: 'كربلاء', fee_iqd: 1 }, { onConflict: 'client_id,governorate', ignoreDuplicates: true });
+    const now = await db.from('fees').select('governorate, fee_iqd');
+    expect(now.data).toEqual([{ governorate: 'كربلاء', fee_iqd: 6000 }]);
+  });
+
+  it('updates and deletes only the filtered rows and refuses unfiltered ones', async () => {
+    const up = await db.from('orders').update({ notes: 'changed' }).eq('id', orderIds.o4).select('notes');
+    expect(up.data).toEqual([{ notes: 'changed' }]);
+    const quiet = await db.from('orders').update({ notes: 'again' }).eq('id', orderIds.o4);
+    expect(quiet.status).toBe(204);
+    const everything = await db.from('orders').update({ notes: 'all' });
+    expect(everything.error?.code).toBe('21000');
+    const del = await db.from('stores').delete().eq('name', 'Third').select('name');
+    expect(del.data).toEqual([{ name: 'Third' }]);
+    const unfiltered = await db.from('stores').delete();
+    expect(unfiltered.error?.message).toBe('DELETE requires a WHERE clause');
+  });
+
+  it('rolls back a singular write that touches more or fewer than one row', async () => {
+    const res = await db.from('order_items').update({ qty: 99 }).eq('order_id', orderIds.o1).select().single();
+    expect(res.status).toBe(406);
+    expect(res.error?.code).toBe('PGRST116');
+    const after = await db.from('order_items').select('qty').eq('order_id', orderIds.o1).eq('qty', 99);
+    expect(after.data).toEqual([]);
+  });
+});
+
+describe('single and maybeSingle', () => {
+  it.each([
+    ['no row', 'nobody', 'The result contains 0 rows'],
+    ['two rows', 'printed', 'The result contains 2 rows'],
+  ])('single() with %s fails with PGRST116', async (_n, status, details) => {
+    const res = await db.from('orders').select('id').eq('status', status).single();
+    expect(res.status).toBe(406);
+    expect(res.error).toMatchObject({ code: 'PGRST116', details });
+  });
+
+  it('maybeSingle() gives null for no row', async () => {
+    const res = await db.from('orders').select('id').eq('status', 'nobody').maybeSingle();
+    expect(res).toMatchObject({ data: null, error: null });
+  });
+});
+
+describe('procedures', () => {
+  it('calls functions of every return kind with named arguments', async () => {
+    expect((await db.rpc('add', { a: 2 })).data).toBe(3);
+    expect((await db.rpc('add', { a: 2, b: 5 })).data).toBe(7);
+    expect((await db.rpc('echo_json', { p: { x: [1, 'a'], y: null } })).data).toEqual({ x: [1, 'a'], y: null });
+    expect((await db.rpc('order_count')).data).toBe(4);
+    const set = await db.rpc('orders_of_status', { p_status: 'printed' });
+    expect(set.data?.map((o: { customer_name: string }) => o.customer_name)).toEqual(['Ali', 'Omar "the" Great']);
+    expect((await db.rpc('order_summary')).data).toEqual([
+      { status: 'completed', n: 1 },
+      { status: 'printed', n: 2 },
+      { status: 'unconfirmed', n: 1 },
+    ]);
+    expect((await db.rpc('pair')).data).toEqual({ a: 1, b: 'x' });
+    expect((await db.rpc('count_ids', { p_ids: [orderIds.o1, orderIds.o2] })).data).toBe(2);
+    const row = await db.rpc('set_status', { p_order_id: orderIds.o2, p_status: 'printed' });
+    expect(row.data).toMatchObject({ id: orderIds.o2, status: 'printed' });
+    await db.rpc('set_status', { p_order_id: orderIds.o2, p_status: 'unconfirmed' });
+    const none = await db.rpc('do_nothing');
+    expect(none).toMatchObject({ error: null, data: null, status: 204 });
+  });
+
+  it('reads the caller in auth.jwt() and supports GET calls', async () => {
+    const me = await db.rpc('whoami');
+    expect(me.data).toMatchObject({ sub: a.userId, role: 'authenticated' });
+    const get = await db.rpc('add', { a: 40, b: 2 }, { get: true });
+    expect(get.data).toBe(42);
+  });
+
+  it.each([
+    ['raised exception', 'fail', { p_msg: 'insufficient stock' }, 400, 'P0001', 'insufficient stock'],
+    ['unknown function', 'nope', {}, 404, 'PGRST202', 'Could not find the function public.nope() in the schema cache'],
+    ['unknown argument', 'add', { zz: 1 }, 404, 'PGRST202', 'Could not find the function public.add(zz) in the schema cache'],
+    ['bad argument value', 'count_ids', { p_ids: ['not-a-uuid'] }, 400, '22P02', 'invalid input syntax for type uuid: "not-a-uuid"'],
+  ])('%s', async (_n, fn, args, status, code, message) => {
+    const res = await db.rpc(fn, args);
+    expect(res.status).toBe(status);
+    expect(res.error).toMatchObject({ code, message });
+  });
+
+  it('refuses a volatile write through GET', async () => {
+    const res = await db.rpc('set_status', { p_order_id: orderIds.o2, p_status: 'x' }, { get: true });
+    expect(res.status).toBe(405);
+    expect(res.error?.code).toBe('25006');
+  });
+});
+
+describe('errors in the hosted shape', () => {
+  it('maps database errors to their HTTP status', async () => {
+    const dup = await db.from('fees').insert({ client_id: a.clientId, governorate: 'كربلاء', fee_iqd: 1 });
+    expect(dup.status).toBe(409);
+    expect(dup.error?.code).toBe('23505');
+    const rls = await db.from('stores').insert({ name: 'theirs', client_id: b.clientId });
+    expect(rls.status).toBe(403);
+    expect(rls.error?.code).toBe('42501');
+    const anonSecret = await nodeClient(stack).from('secrets').select();
+    expect(anonSecret.status).toBe(401);
+    const authSecret = await db.from('secrets').select();
+    expect(authSecret.status).toBe(403);
+    const badColumn = await db.from('stores').insert({ name: 'x', client_id: a.clientId, nope: 1 });
+    expect(badColumn).toMatchObject({ status: 400, error: { code: 'PGRST204' } });
+    const badSelect = await db.from('stores').select('nope');
+    expect(badSelect).toMatchObject({ status: 400, error: { code: '42703' } });
+    const missing = await db.from('nothing').select();
+    expect(missing).toMatchObject({ status: 404, error: { code: 'PGRST205' } });
+  });
+});
+
+describe('row rules', () => {
+  it('lets each tenant see only its own rows, also through embeds and counts', async () => {
+    const mine = await a.client.from('orders').select('customer_name', { count: 'exact' });
+    expect(mine.count).toBe(4);
+    const theirs = await b.client.from('orders').select('customer_name, order_items(product)');
+    expect(theirs.data).toEqual([{ customer_name: 'Beta customer', order_items: [] }]);
+    const cross = await b.client.from('order_items').select('product').eq('order_id', orderIds.o1);
+    expect(cross.data).toEqual([]);
+    const anon = await nodeClient(stack).from('orders').select('id');
+    expect(anon.data).toEqual([]);
+  });
+});
+
+describe('hostile input', () => {
+  it.each([
+    ['unknown operator', '/orders?select=id&status=like2.x', 400, 'PGRST100'],
+    ['missing operator', '/orders?select=id&status=printed', 400, 'PGRST100'],
+    ['unbalanced or', '/orders?select=id&or=(status.eq.a', 400, 'PGRST100'],
+    ['unterminated quote in or', '/orders?select=id&or=(status.eq."a)', 400, 'PGRST100'],
+    ['empty or', '/orders?select=id&or=()', 400, 'PGRST100'],
+    ['bad is value', '/orders?select=id&notes=is.1;drop', 400, 'PGRST100'],
+    ['SQL in a select name', '/orders?select=id;drop table public.orders', 400, '42703'],
+    ['SQL in a cast', '/orders?select=id::text);drop table x;--', 400, 'PGRST100'],
+    ['quote in a column name', '/orders?select="id""x"', 400, 'PGRST100'],
+    ['quoted unknown column', '/orders?select="id; drop table x"', 400, '42703'],
+    ['SQL in an order term', '/orders?select=id&order=id;drop', 400, '42703'],
+    ['bad order modifier', '/orders?select=id&order=id.sideways', 400, 'PGRST100'],
+    ['SQL in a filter column', '/orders?select=id&id)or(1=1=eq.1', 400, 'PGRST100'],
+    ['unknown filter column', '/orders?select=id&id;drop=eq.1', 400, '42703'],
+    ['quoted table name', '/orders%22%3Bdrop?select=id', 404, 'PGRST205'],
+    ['negative limit', '/orders?select=id&limit=-1', 400, 'PGRST100'],
+  ])('%s', async (_n, path, status, code) => {
+    const res = await raw(path, { token: await token(a) });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { code: string }).code).toBe(code);
+    const still = await stack.query<{ n: number }>('select count(*)::int as n from public.orders');
+    expect(still[0].n).toBe(5);
+  });
+
+  it.each([
+    ['forged signature', async () => signJwt({ role: 'authenticated', sub: a.userId, exp: Math.floor(Date.now() / 1000) + 60 }, 'not-the-secret'), 'PGRST301'],
+    ['expired token', async () => signJwt({ role: 'authenticated', sub: a.userId, exp: Math.floor(Date.now() / 1000) - 10 }, stack.jwtSecret), 'PGRST303'],
+    ['role outside the API roles', async () => signJwt({ role: 'postgres', exp: Math.floor(Date.now() / 1000) + 60 }, stack.jwtSecret), 'PGRST301'],
+    ['not a JWT', async () => 'abc.def', 'PGRST301'],
+  ])('refuses a %s with 401', async (_n, make, code) => {
+    const res = await raw('/orders?select=id', { token: await make() });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { code: string }).code).toBe(code);
+  });
+
+  it('refuses a request without any key, and another schema', async () => {
+    const res = await fetch(`${stack.url}/rest/v1/orders`);
+    expect(res.status).toBe(401);
+    const other = await raw('/orders?select=id', { token: await token(a), headers: { 'accept-profile': 'auth' } });
+    expect(other.status).toBe(406);
+  });
+});
