@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OrderStatus } from '../models/order_status';
 import { K, argb, cssVariables, palette } from './tokens';
 import { blendTowardsWhite, statusOf } from './status_styles';
-import { cubicBezier, curves, tweenSequence } from './motion';
+import { AnimationController, cubicBezier, curves, tweenSequence } from './motion';
 
 describe('colours', () => {
   it.each([
@@ -90,5 +90,28 @@ describe('curves', () => {
     expect(seq(0)).toBe(1);
     expect(seq(70 / 280)).toBeCloseTo(0.85);
     expect(seq(1)).toBe(1);
+  });
+});
+
+describe('AnimationController', () => {
+  it('runs forward to 1, reverses on its own duration and loops when repeating', async () => {
+    vi.useFakeTimers();
+    const c = new AnimationController({ duration: 100, reverseDuration: 200 });
+    const done = c.forward();
+    await vi.advanceTimersByTimeAsync(120);
+    await done;
+    expect(c.value).toBe(1);
+    void c.reverse();
+    await vi.advanceTimersByTimeAsync(104);
+    expect(c.value).toBeCloseTo(0.48, 1);
+    c.set(0);
+    c.repeat();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(c.value).toBeGreaterThan(0.3);
+    expect(c.value).toBeLessThan(0.7);
+    expect(c.isAnimating).toBe(true);
+    c.stop();
+    expect(c.isAnimating).toBe(false);
+    vi.useRealTimers();
   });
 });
