@@ -204,7 +204,7 @@ export class OrdersRepository {
         .select(ORDER_LIST_COLUMNS)
         .or(alternatives.join(','))
         .order('created_at', NEWEST_FIRST)
-        .limit(30)
+        .limit(30),
     );
     return requireList(data).map((row) => Order.fromJson(row));
   }
@@ -219,7 +219,7 @@ export class OrdersRepository {
         .eq('store_id', storeId)
         .eq('customer_phone', p)
         .order('created_at', NEWEST_FIRST)
-        .limit(20)
+        .limit(20),
     );
     return parseOrderRows(data).filter(
       (o) => o.status !== OrderStatus.completed && o.status !== OrderStatus.cancelled,
@@ -259,7 +259,7 @@ export class OrdersRepository {
         .filter('status', 'in', quotedSet(LATE_STATUSES))
         .lt('created_at', utcThreshold(LATE_AGE_SECONDS))
         .order('created_at', NEWEST_FIRST)
-        .range(0, 499)
+        .range(0, 499),
     );
     return parseOrderRows(data);
   }
@@ -273,7 +273,7 @@ export class OrdersRepository {
         .filter('price_tag', 'in', quotedSet(tags))
         .not('status', 'in', quotedSet(CLOSED_STATUSES))
         .order('created_at', NEWEST_FIRST)
-        .range(0, 499)
+        .range(0, 499),
     );
     return parseOrderRows(data);
   }
@@ -285,7 +285,7 @@ export class OrdersRepository {
         .select(ORDER_SYNC_CANDIDATE_COLUMNS)
         .filter('status', 'in', quotedSet(SYNC_STATUSES))
         .order('created_at', NEWEST_FIRST)
-        .limit(12)
+        .limit(12),
     );
     return requireList(data).map((row) => Order.fromJson(row));
   }
@@ -328,7 +328,7 @@ export class OrdersRepository {
             .from('edit_requests')
             .select('order_id, requested_by, created_at')
             .order('created_at', NEWEST_FIRST)
-            .range(from, to)
+            .range(from, to),
         ),
       'requested_by',
     );
@@ -340,7 +340,7 @@ export class OrdersRepository {
             .select('order_id, changed_by, created_at, source')
             .filter('source', 'in', quotedSet(EDIT_HISTORY_SOURCES))
             .order('created_at', NEWEST_FIRST)
-            .range(from, to)
+            .range(from, to),
         ),
       'changed_by',
     );
@@ -364,7 +364,7 @@ export class OrdersRepository {
       this.orders()
         .select(ORDER_STAMP_COLUMNS)
         .order('created_at', NEWEST_FIRST)
-        .limit(40)
+        .limit(40),
     );
     return asRows(data)
       .map((r) => [r.id, r.status, r.order_no, r.created_at, r.price_iqd].map(valueText).join('|'))
@@ -402,7 +402,7 @@ export class OrdersRepository {
           .from('profiles')
           .select('client_id')
           .eq('id', user.id)
-          .maybeSingle()
+          .maybeSingle(),
       );
       clientId = asStr(isRow(data) ? data.client_id : null);
     }
@@ -483,7 +483,7 @@ export class OrdersRepository {
     await must(
       this.client
         .from('order_media')
-        .insert({ order_id: orderId, path, kind: 'fulfillment', uploaded_by: user.id })
+        .insert({ order_id: orderId, path, kind: 'fulfillment', uploaded_by: user.id }),
     );
     return path;
   }
@@ -507,7 +507,7 @@ export class OrdersRepository {
         fulfillment_notes: notes,
         fulfillment_product_id: input.productId ?? null,
         })
-        .eq('id', input.orderId)
+        .eq('id', input.orderId),
     );
     const updated = await this.getById(input.orderId);
     if (!updated) throw new GeneralError('تعذّر تحديث صورة الكوفريل');
@@ -527,7 +527,7 @@ export class OrdersRepository {
     await must(
       this.client
         .from('barcode_scan_photos')
-        .insert({ order_id: orderId, kind, path, scanned_by: user.id })
+        .insert({ order_id: orderId, kind, path, scanned_by: user.id }),
     );
     void this.cleanupExpiredBarcodeScanPhotos();
     return path;
@@ -554,7 +554,7 @@ export class OrdersRepository {
         .select(SCAN_PHOTO_COLUMNS)
         .eq('order_id', orderId)
         .gt('expires_at', new Date().toISOString())
-        .order('created_at', NEWEST_FIRST)
+        .order('created_at', NEWEST_FIRST),
     );
     const photos = requireList(data).map((row) => BarcodeScanPhoto.fromJson(row));
     const signed: BarcodeScanPhoto[] = [];
@@ -655,7 +655,7 @@ export class OrdersRepository {
   async markOrdersExported(companyId: string, orderIds: readonly string[]): Promise<number> {
     const { data } = await must(
       this.client
-        .rpc('mark_orders_exported', { p_order_ids: orderIds, p_company_id: companyId })
+        .rpc('mark_orders_exported', { p_order_ids: orderIds, p_company_id: companyId }),
     );
     return typeof data === 'number' && Number.isFinite(data) ? Math.trunc(data) : orderIds.length;
   }
@@ -704,7 +704,7 @@ export class OrdersRepository {
         message: editRequestMessage(input.field, input.note),
         })
         .eq('id', input.id)
-        .eq('status', 'pending')
+        .eq('status', 'pending'),
     );
   }
 
@@ -726,7 +726,7 @@ export class OrdersRepository {
         .from('order_delete_requests')
         .select(DELETE_REQUEST_COLUMNS)
         .eq('status', 'pending')
-        .order('created_at', NEWEST_FIRST)
+        .order('created_at', NEWEST_FIRST),
     );
     return requireList(data).map((row) => OrderDeleteRequestItem.fromJson(row));
   }
