@@ -4,7 +4,7 @@
 // browser history mirrors the stack, so the browser's and Android's back pops.
 import { createElement } from 'react';
 import type { UNSAFE_createBrowserHistory } from 'react-router';
-import { registerNavigation, type NavigationApi } from './paths';
+import { registerNavigation, unregisterNavigation, type NavigationApi } from './paths';
 import { matchedLocationOf, parseLocation, type RouteMatch } from './route_match';
 import { matchRoute, pageKeyOf, shells as defaultShells, type Resolved, type RouteDef, type ShellDef, type ShellId } from './route_table';
 import { RouterErrorPage } from './router_error_page';
@@ -102,7 +102,7 @@ export class KovrelRouter implements NavigationApi {
   dispose(): void {
     this.disposed = true;
     this.unlisten();
-    registerNavigation(null);
+    unregisterNavigation(this);
     this.listeners.clear();
   }
 

@@ -145,8 +145,13 @@ export interface NavigationApi {
 let registered: NavigationApi | null = null;
 
 /** Called once by the router when it is created. */
-export function registerNavigation(api: NavigationApi | null): void {
+export function registerNavigation(api: NavigationApi): void {
   registered = api;
+}
+
+/** Called by a router that goes away; a newer router stays registered. */
+export function unregisterNavigation(api: NavigationApi): void {
+  if (registered === api) registered = null;
 }
 
 /** The app's navigator. */
