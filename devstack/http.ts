@@ -41,7 +41,20 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+class BadPath extends Error {}
+
+/** True when a raw request path has "." or ".." segments (plain or percent-encoded), which URL parsing would resolve away. */
+export function hasDotSegments(rawUrl: string): boolean {
+  const path = rawUrl.split(/[?#]/)[0];
+  return path.split('/').some((seg) => {
+    const s = seg.toLowerCase().replace(/%2e/g, '.');
+    return s === '.' || s === '..';
+  });
+}
+
 export async function toWebRequest(req: IncomingMessage, base: string): Promise<Request> {
+  // Refused rather than resolved: a path means what it says or nothing.
+  if (hasDotSegments(req.url ?? '/')) throw new BadPath();
   const method = (req.method ?? 'GET').toUpperCase();
   const headers = new Headers();
   for (const [k, v] of Object.entries(req.headers)) {

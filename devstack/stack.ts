@@ -28,6 +28,9 @@
  *                  SUPABASE_SERVICE_ROLE_KEY lines once the stack answers; removed on stop.
  *     database     An already prepared Database to serve (used by testing.ts with a
  *                  cloned template); migrations and seed are then skipped.
+ *     functionsDir Where <name>/handler.ts edge functions live. Default supabase/functions.
+ *     pardexSim    The simulator module mounted at /__pardex/. Default
+ *                  devstack/pardex_sim/handler.ts (skipped while it does not exist).
  *
  *   RunningStack:
  *     url          Base URL, e.g. "http://127.0.0.1:54321" (no trailing slash).
@@ -69,6 +72,8 @@ export interface StackOptions {
   storageDir?: string | null;
   envFile?: string;
   database?: Database;
+  functionsDir?: string;
+  pardexSim?: string;
 }
 
 export interface RunningStack {
@@ -146,7 +151,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const catalog = new CatalogCache(db);
   const blobs = storageDir ? diskBlobs(storageDir) : memoryBlobs();
   const functions = createFunctionsHost({
-    dir: FUNCTIONS_DIR,
+    dir: options.functionsDir ?? FUNCTIONS_DIR,
     jwtSecret: keys.jwtSecret,
     env: () => ({
       SUPABASE_URL: url,
@@ -156,7 +161,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     }),
     log,
   });
-  const pardex = mountPardexSim(PARDEX_SIM, log);
+  const pardex = mountPardexSim(options.pardexSim ?? PARDEX_SIM, log);
   const realtime = new Realtime({ db, jwtSecret: keys.jwtSecret, log });
 
   const server = createHttpServer(

@@ -1,0 +1,186 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signJwt } from './keys.ts';
+import { startStack, type RunningStack } from './stack.ts';
+import { makeTenant, nodeClient, type Tenant, TEST_SCHEMA } from './test_schema.ts';
+
+let stack: RunningStack;
+let a: Tenant;
+let b: Tenant;
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+beforeAll(async () => {
+  stack = await startStack({ port: 0, migrations: [TEST_SCHEMA], quiet: true });
+  a = await makeTenant(stack, 'Alpha');
+  b = await makeTenant(stack, 'Beta');
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+async function bytesOf(res: Response): Promise<number[]> {
+  return [...new Uint8Array(await res.arrayBuffer())];
+}
+
+describe('upload and read', () => {
+  it('stores raw bytes with content type and cache control, served publicly', async () => {
+    const path = `${a.userId}/1700000000000_photo.png`;
+    const up = await a.client.storage.from('pub').upload(path, png, { cacheControl: '3600', contentType: 'image/png', upsert: true });
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path, fullPath: `pub/${path}` });
+    const url = a.client.storage.from('pub').getPublicUrl(path).data.publicUrl;
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+    expect(await bytesOf(res)).toEqual([...png]);
+    const [row] = await stack.query<{ owner: string }>('select owner::text as owner from storage.objects where name = $1', [path]);
+    expect(row.owner).toBe(a.userId);
+  });
+
+  it('accepts a Blob as multipart form data', async () => {
+    const path = `${a.userId}/blob.webp`;
+    const blob = new Blob([new Uint8Array([82, 73, 70, 70])], { type: 'image/webp' });
+    const up = await a.client.storage.from('pub').upload(path, blob, { cacheControl: '60' });
+    expect(up.error).toBeNull();
+    const res = await fetch(a.client.storage.from('pub').getPublicUrl(path).data.publicUrl);
+    expect(res.headers.get('content-type')).toBe('image/webp');
+    expect(res.headers.get('cache-control')).toBe('max-age=60');
+    expect(await bytesOf(res)).toEqual([82, 73, 70, 70]);
+  });
+
+  it('refuses a second upload without upsert and replaces with it', async () => {
+    const path = `${a.userId}/once.jpg`;
+    expect((await a.client.storage.from('pub').upload(path, new Uint8Array([1]), { contentType: 'image/jpeg' })).error).toBeNull();
+    const again = await a.client.storage.from('pub').upload(path, new Uint8Array([2]), { contentType: 'image/jpeg' });
+    expect(again.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
+    expect((await a.client.storage.from('pub').upload(path, new Uint8Array([3]), { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
+    expect(await bytesOf(await fetch(a.client.storage.from('pub').getPublicUrl(path).data.publicUrl))).toEqual([3]);
+  });
+
+  it('serves a private bucket only to callers its row rules admit', async () => {
+    const path = `${a.userId}/confirm_1.jpg`;
+    expect((await a.client.storage.from('priv').upload(path, png, { contentType: 'image/jpeg' })).error).toBeNull();
+    const publicTry = await fetch(a.client.storage.from('priv').getPublicUrl(path).data.publicUrl);
+    expect(publicTry.status).toBe(404);
+    const own = await a.client.storage.from('priv').download(path);
+    expect(own.error).toBeNull();
+    expect([...new Uint8Array(await own.data!.arrayBuffer())]).toEqual([...png]);
+    const other = await b.client.storage.from('priv').download(path);
+    expect(other.error).not.toBeNull();
+    const anon = await nodeClient(stack).storage.from('priv').download(path);
+    expect(anon.error).not.toBeNull();
+  });
+
+  it('refuses an upload the row rules do not allow', async () => {
+    const res = await b.client.storage.from('pub').upload(`${a.userId}/intrude.png`, png, { contentType: 'image/png' });
+    expect(res.error).toMatchObject({ statusCode: '403', message: 'new row violates row-level security policy' });
+    const stored = await stack.query('select 1 from storage.objects where name = $1', [`${a.userId}/intrude.png`]);
+    expect(stored).toEqual([]);
+    const missingBucket = await a.client.storage.from('nobucket').upload(`${a.userId}/x.png`, png);
+    expect(missingBucket.error).toMatchObject({ statusCode: '404' });
+  });
+});
+
+describe('signed URLs', () => {
+  const path = () => `${a.userId}/signed.jpg`;
+
+  beforeAll(async () => {
+    await a.client.storage.from('priv').upload(path(), png, { contentType: 'image/jpeg' });
+  });
+
+  it('signs one path and serves it until it expires', async () => {
+    const signed = await a.client.storage.from('priv').createSignedUrl(path(), 3600);
+    expect(signed.error).toBeNull();
+    const res = await fetch(signed.data!.signedUrl);
+    expect(res.status).toBe(200);
+    expect(await bytesOf(res)).toEqual([...png]);
+    const expired = await signJwt({ url: `priv/${path()}`, iat: 1, exp: 2 }, stack.jwtSecret);
+    const late = await fetch(`${stack.url}/storage/v1/object/sign/priv/${path()}?token=${expired}`);
+    expect(late.status).toBe(400);
+    const forOther = await signJwt({ url: `priv/${a.userId}/other.jpg`, exp: Math.floor(Date.now() / 1000) + 60 }, stack.jwtSecret);
+    expect((await fetch(`${stack.url}/storage/v1/object/sign/priv/${path()}?token=${forOther}`)).status).toBe(400);
+    const forged = await signJwt({ url: `priv/${path()}`, exp: Math.floor(Date.now() / 1000) + 60 }, 'wrong-secret');
+    expect((await fetch(`${stack.url}/storage/v1/object/sign/priv/${path()}?token=${forged}`)).status).toBe(400);
+  });
+
+  it('signs several paths and reports the ones the caller cannot read', async () => {
+    const res = await a.client.storage.from('priv').createSignedUrls([path(), `${a.userId}/missing.jpg`], 60);
+    expect(res.error).toBeNull();
+    expect(res.data!.map((d) => [d.path, d.error === null, typeof d.signedUrl])).toEqual([
+      [path(), true, 'string'],
+      [`${a.userId}/missing.jpg`, false, 'object'],
+    ]);
+    const notTheirs = await b.client.storage.from('priv').createSignedUrl(path(), 60);
+    expect(notTheirs.error).not.toBeNull();
+  });
+});
+
+describe('removal and listing', () => {
+  it('removes only what the caller may delete, bytes included', async () => {
+    const mine = `${a.userId}/gone.png`;
+    await a.client.storage.from('pub').upload(mine, png, { contentType: 'image/png' });
+    const foreign = await b.client.storage.from('pub').remove([mine]);
+    expect(foreign.data).toEqual([]);
+    const removed = await a.client.storage.from('pub').remove([mine, `${a.userId}/never.png`]);
+    expect(removed.data?.map((o) => o.name)).toEqual([mine]);
+    expect((await fetch(a.client.storage.from('pub').getPublicUrl(mine).data.publicUrl)).status).toBe(404);
+  });
+
+  it('lists the files and folders under a prefix', async () => {
+    await a.client.storage.from('pub').upload(`${a.userId}/folder/inner.png`, png, { contentType: 'image/png' });
+    const { data, error } = await a.client.storage.from('pub').list(a.userId);
+    expect(error).toBeNull();
+    const names = data!.map((e) => [e.name, e.id === null]);
+    expect(names).toContainEqual(['folder', true]);
+    expect(names).toContainEqual(['1700000000000_photo.png', false]);
+  });
+});
+
+describe('hostile object paths', () => {
+  it.each([
+    ['a parent segment', '/object/pub/../priv/x.png'],
+    ['an encoded parent segment', '/object/pub/%2e%2e/x.png'],
+    ['an empty segment', '/object/pub/a//b.png'],
+    ['a backslash', '/object/pub/a%5Cb.png'],
+    ['a control character', '/object/pub/a%00b.png'],
+    ['an encoded slash', '/object/pub/a%2F..%2Fb.png'],
+    ['a bad bucket name', '/object/..%2Fpub/b.png'],
+  ])('refuses %s with 400 and stores nothing', async (_n, route) => {
+    const token = (await a.client.auth.getSession()).data.session!.access_token;
+    const before = await stack.query<{ n: number }>('select count(*)::int as n from storage.objects');
+    // node:http sends the path as written; fetch would resolve the dot segments first.
+    const status = await new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(stack.url);
+      const req = request(
+        { hostname, port, path: `/storage/v1${route}`, method: 'POST', headers: { apikey: stack.anonKey, authorization: `Bearer ${token}`, 'content-type': 'image/png' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(Buffer.from(png));
+    });
+    expect(status).toBe(400);
+    const after = await stack.query<{ n: number }>('select count(*)::int as n from storage.objects');
+    expect(after[0].n).toBe(before[0].n);
+  });
+
+  it('refuses a removal list holding such a path', async () => {
+    const res = await a.client.storage.from('pub').remove([`${a.userId}/ok.png`, '../x']);
+    expect(res.error).toMatchObject({ statusCode: '400' });
+  });
+
+  it('refuses a forged token', async () => {
+    const forged = await signJwt({ role: 'authenticated', sub: a.userId, exp: Math.floor(Date.now() / 1000) + 60 }, 'nope');
+    const res = await fetch(`${stack.url}/storage/v1/object/pub/${a.userId}/f.png`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, authorization: `Bearer ${forged}`, 'content-type': 'image/png' },
+      body: png,
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toBe('InvalidJWT');
+  });
+});
