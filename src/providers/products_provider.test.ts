@@ -13,9 +13,10 @@ import {
 } from './recording_client.test_support';
 
 const compact = (s: string) => s.replace(/\s+/g, '');
-const ADMIN_V = compact(PRODUCT_SELECTS.adminWithVariants);
+const COSTS = ',product_costs(cost_iqd,profit_iqd)';
+const ADMIN_V = compact(PRODUCT_SELECTS.adminWithVariants) + COSTS;
 const OTHER_V = compact(PRODUCT_SELECTS.otherWithVariants);
-const ADMIN = compact(PRODUCT_SELECTS.admin);
+const ADMIN = compact(PRODUCT_SELECTS.admin) + COSTS;
 const OTHER = compact(PRODUCT_SELECTS.other);
 
 const isOwnProfileRead = (r: RecordedRequest) => r.path === '/rest/v1/profiles' && r.query.includes(`id=eq.${TEST_USER_ID}`);
@@ -67,6 +68,17 @@ describe('ProductsRepository read requests', () => {
     const signedOut = recordingClient(() => undefined, { signedIn: false });
     await new ProductsRepository(signedOut.client).listPage(0);
     expect(signedOut.requests.map((r) => r.query)).toEqual([`select=${OTHER}&is_active=eq.true&order=name.desc.nullslast&offset=0&limit=100`]);
+  });
+
+  it.each([
+    ['from the cost embed', { cost_iqd: null, profit_iqd: null, product_costs: { cost_iqd: 15000, profit_iqd: '4000' } }, [15000, 4000]],
+    ['from a cost embed sent as a one-row list', { product_costs: [{ cost_iqd: 1, profit_iqd: 2 }] }, [1, 2]],
+    ['from the row itself when it carries them', { cost_iqd: 7, profit_iqd: 8, product_costs: { cost_iqd: 1, profit_iqd: 2 } }, [7, 8]],
+    ['as none without an embed row', { cost_iqd: null, product_costs: null }, [null, null]],
+  ])('an admin reads costs %s', async (_name, row, costs) => {
+    const { repo } = repoWith('admin', rowsFor('products', [{ id: 'p1', name: 'x', ...row }]));
+    const product = await repo.getById('p1');
+    expect([product.costIqd, product.profitIqd]).toEqual(costs);
   });
 
   it('a missing product fails with the backend client\'s not-one-row error', async () => {
@@ -150,6 +162,17 @@ describe('update', () => {
     const { repo, sent } = repoWith('admin', rowsFor('products', [{ id: 'p1' }]));
     await repo.update({ productId: 'p1', name: 'n', skuBase: null, priceIqd: 9000, ...fields });
     expect(sent()).toEqual([{ method: 'PATCH', path: '/rest/v1/products', query: `id=eq.p1&select=${ADMIN_V}`, body }]);
+  });
+});
+
+describe('update reply', () => {
+  it('takes the costs it sent, since the reply\'s cost embed predates the update', async () => {
+    const { repo } = repoWith('admin', rowsFor('products', [{ id: 'p1', product_costs: { cost_iqd: 5000, profit_iqd: 3000 } }]));
+    const base = { productId: 'p1', name: 'n', skuBase: null, category: null, clearCategory: false, priceIqd: 1 };
+    const cleared = await repo.update({ ...base, costIqd: 6000, clearCost: false, profitIqd: null, clearProfit: true });
+    expect([cleared.costIqd, cleared.profitIqd]).toEqual([6000, null]);
+    const kept = await repo.update({ ...base, costIqd: null, clearCost: false, profitIqd: null, clearProfit: false });
+    expect([kept.costIqd, kept.profitIqd]).toEqual([5000, 3000]);
   });
 });
 

@@ -6,7 +6,7 @@ import { Product } from '../models/product';
 import { retiredVariantColorName, type ProductVariant } from '../models/product_variant';
 import { requireAuthenticatedUser } from '../utils/auth_session';
 import { AuthError, StateError } from '../utils/errors';
-import { asIntOrNull, asStr, type JsonMap } from '../utils/json_coerce';
+import { asIntOrNull, asMap, asStr, type JsonMap } from '../utils/json_coerce';
 import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
 import { asyncFamily, asyncProvider, invalidate, queryClient } from './provider';
 import {
@@ -38,6 +38,12 @@ export const PRODUCT_SELECTS = {
 } as const;
 
 const DESC = { ascending: false, nullsFirst: false } as const;
+
+/**
+ * The backend keeps costs off the products row and hands them, to admins only,
+ * through this embed; admin reads ask for it beside the cost columns.
+ */
+export const COST_EMBED = 'product_costs(cost_iqd, profit_iqd)';
 
 /** One colour row as the product editor holds it. */
 export interface VariantDraft {
@@ -83,8 +89,20 @@ export function productImageContentType(safeName: string): string {
   return 'image/jpeg';
 }
 
+/** A products row with the cost embed folded into the cost columns. */
+export function productFromRow(row: unknown): Product {
+  const map = asMap(row);
+  if (!map || !('product_costs' in map)) return Product.fromJson(row);
+  const costs = asMap(map.product_costs);
+  return Product.fromJson({
+    ...map,
+    cost_iqd: map.cost_iqd ?? costs?.cost_iqd ?? null,
+    profit_iqd: map.profit_iqd ?? costs?.profit_iqd ?? null,
+  });
+}
+
 function parseRows(rows: unknown): Product[] {
-  return ((rows ?? []) as unknown[]).map((row) => Product.fromJson(row));
+  return ((rows ?? []) as unknown[]).map(productFromRow);
 }
 
 export class ProductsRepository {
@@ -101,15 +119,15 @@ export class ProductsRepository {
 
   private async _selectForViewer(withVariants: boolean): Promise<string> {
     const admin = await this._isAdminViewer();
-    if (withVariants) return admin ? PRODUCT_SELECTS.adminWithVariants : PRODUCT_SELECTS.otherWithVariants;
-    return admin ? PRODUCT_SELECTS.admin : PRODUCT_SELECTS.other;
+    if (withVariants) return admin ? `${PRODUCT_SELECTS.adminWithVariants}, ${COST_EMBED}` : PRODUCT_SELECTS.otherWithVariants;
+    return admin ? `${PRODUCT_SELECTS.admin}, ${COST_EMBED}` : PRODUCT_SELECTS.other;
   }
 
   /** One product with its variants; a missing product fails with the backend's not-one-row error. */
   async getById(productId: string): Promise<Product> {
     const select = await this._selectForViewer(true);
     const { data } = await this.client.from('products').select(select).eq('id', productId).single().throwOnError();
-    return Product.fromJson(data);
+    return productFromRow(data);
   }
 
   /** 100 active products from the offset, without variants. */
@@ -240,10 +258,15 @@ export class ProductsRepository {
       .from('products')
       .update(row)
       .eq('id', change.productId)
-      .select(PRODUCT_SELECTS.adminWithVariants)
+      .select(`${PRODUCT_SELECTS.adminWithVariants}, ${COST_EMBED}`)
       .single()
       .throwOnError();
-    return Product.fromJson(data);
+    // The reply's cost embed was read before this update took effect: what was sent is what is stored now.
+    const reply = { ...(data as JsonMap) };
+    const costs: JsonMap = { ...(asMap(reply.product_costs) ?? {}) };
+    for (const column of ['cost_iqd', 'profit_iqd']) if (column in row) costs[column] = row[column];
+    reply.product_costs = costs;
+    return productFromRow(reply);
   }
 
   /** Uploads the picture and stores its object path on the product. */
