@@ -55,6 +55,29 @@ select '00000000-0000-0000-0000-000000000000', u.id, 'authenticated', 'authentic
        now() - interval '85 days', now()
 from seed_users u;
 
+-- On the hosted service a password sign-in also needs an e-mail identity and
+-- empty (not null) token columns; the local stack has neither.
+do $$
+declare
+  c text;
+begin
+  if to_regclass('auth.identities') is not null then
+    insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+    select u.id::text, u.id, jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true), 'email',
+           now(), now(), now()
+      from auth.users u join seed_users s on s.id = u.id
+    on conflict do nothing;
+  end if;
+  for c in select column_name from information_schema.columns
+            where table_schema = 'auth' and table_name = 'users'
+              and column_name in ('confirmation_token', 'recovery_token', 'email_change_token_new', 'email_change',
+                                  'email_change_token_current', 'phone_change', 'phone_change_token', 'reauthentication_token')
+  loop
+    execute format('update auth.users set %I = '''' where %I is null and id in (select id from seed_users)', c, c);
+  end loop;
+end
+$$;
+
 insert into public.profiles (id, full_name, username, role, client_id, store_id, is_active, created_at)
 select u.id, u.full_name, u.username, u.role, u.client_id, u.store_id, true, now() - interval '85 days'
 from seed_users u;
