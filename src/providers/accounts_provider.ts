@@ -368,7 +368,8 @@ export class AccountsController {
   async _enrichAfterSwitch(account: SavedAccount): Promise<void> {
     try {
       const profile = await withTimeout(this.deps.readProfile(), 3000);
-      if (!profile) return;
+      // Another switch may have happened meanwhile: never write one user's profile into another's account.
+      if (!profile || profile.id !== account.userId || this.sessionUserId() !== account.userId) return;
       const store = isStoreRole(profile.role);
       const meta = store ? await this._resolveStoreMeta(profile.clientId, profile.storeId) : { name: null, image: null };
       const avatar = store ? null : this.deps.publicAvatarUrl(profile.avatarPath);
