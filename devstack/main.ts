@@ -1,5 +1,6 @@
-// `npm run backend [-- --fresh]`: the local stack on 127.0.0.1:54321 (PORT),
-// its data under .devstack/ (or in DATABASE_URL), until Ctrl-C or SIGTERM.
+// `npm run backend [-- --fresh]`: the local stack on 127.0.0.1:54321 (PORT,
+// HOST), its data under .devstack/ (DEVSTACK_HOME) or in DATABASE_URL, until
+// Ctrl-C or SIGTERM.
 import { join } from 'node:path';
 import { PROJECT_ROOT, startStack } from './stack.ts';
 
@@ -10,7 +11,7 @@ if (unknown.length) {
   process.exit(2);
 }
 
-const home = join(PROJECT_ROOT, '.devstack');
+const home = process.env.DEVSTACK_HOME || join(PROJECT_ROOT, '.devstack');
 const started = Date.now();
 try {
   const stack = await startStack({

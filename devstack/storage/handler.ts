@@ -2,7 +2,7 @@
 // storage.objects are written, read and deleted as the caller (its role and
 // claims), so the project's row rules on storage.objects decide; the bytes are
 // kept by the stack. Public-bucket reads and signed URLs need no caller.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { type Caller, resolveCaller, runAs } from '../caller.ts';
 import { type Database, isDbError, type Queryable } from '../db.ts';
 import { signJwt, verifyJwt } from '../keys.ts';
@@ -230,16 +230,30 @@ async function upload(req: Request, caller: Caller, bucketId: string, name: stri
     httpStatusCode: 200,
   };
   const id = await runAs(deps.db, caller, async (tx) => {
-    const insert = `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
-      values ($1, $2, auth.uid(), auth.uid()::text, $3::jsonb)`;
-    const sql = upsert
-      ? `${insert} on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
-           owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now() returning id::text as id`
-      : `${insert} returning id::text as id`;
-    const r = await tx.query<{ id: string }>(sql, [bucket.id, name, JSON.stringify(meta)]);
+    let objectId: string;
+    if (upsert) {
+      // As on the hosted service an upsert needs the select and update rules as well.
+      const r = await tx.query<{ id: string }>(
+        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+         values ($1, $2, auth.uid(), auth.uid()::text, $3::jsonb)
+         on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
+           owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()
+         returning id::text as id`,
+        [bucket.id, name, JSON.stringify(meta)],
+      );
+      objectId = r.rows[0].id;
+    } else {
+      // A plain upload needs only the insert rule: no RETURNING, the id is made here.
+      objectId = randomUUID();
+      await tx.query(
+        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata)
+         values ($1::uuid, $2, $3, auth.uid(), auth.uid()::text, $4::jsonb)`,
+        [objectId, bucket.id, name, JSON.stringify(meta)],
+      );
+    }
     // The bytes are stored only once the row rules accepted the object.
     await deps.blobs.put(`${bucket.id}/${name}`, bytes);
-    return r.rows[0].id;
+    return objectId;
   });
   return Response.json({ Key: `${bucket.id}/${name}`, Id: id });
 }
