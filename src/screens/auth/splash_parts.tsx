@@ -30,14 +30,18 @@ export function SplashCredit() {
   );
 }
 
+// The tallest height seen at each width: the page without the on-screen keyboard.
+const fullHeights = new Map<number, number>();
+
 /** The screen's size, shrunk by the on-screen keyboard, and whether the keyboard is shown. */
 export function useViewport(): { width: number; height: number; keyboard: boolean } {
   const read = () => {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null;
     const width = typeof window !== 'undefined' ? window.innerWidth : 390;
-    const full = typeof window !== 'undefined' ? window.innerHeight : 844;
-    const height = vv?.height ?? full;
-    return { width, height, keyboard: full - height > 80 };
+    const height = Math.min(vv?.height ?? Infinity, typeof window !== 'undefined' ? window.innerHeight : 844);
+    const full = Math.max(fullHeights.get(width) ?? 0, height);
+    fullHeights.set(width, full);
+    return { width, height, keyboard: full - height > 120 };
   };
   const [v, setV] = useState(read);
   useEffect(() => {
