@@ -9,12 +9,7 @@ import { AuthError, StateError } from '../utils/errors';
 import { asIntOrNull, asMap, asStr, type JsonMap } from '../utils/json_coerce';
 import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
 import { asyncFamily, asyncProvider, invalidate, queryClient } from './provider';
-import {
-  asUploadBody,
-  clientBound,
-  type ImageBytes,
-  safeFileName,
-} from './repository_support';
+import { clientBound, type ImageBytes, uploadPicture } from './repository_support';
 import { containsFilter, quotedSet } from './orders_requests';
 
 export const PRODUCT_IMAGES_BUCKET = 'product-images';
@@ -272,12 +267,7 @@ export class ProductsRepository {
   /** Uploads the picture and stores its object path on the product. */
   async uploadImage(bytes: ImageBytes, fileName: string, productId: string): Promise<string> {
     await this._ensureAdmin();
-    const safeName = safeFileName(fileName);
-    const path = `${productId}/${Date.now()}_${safeName}`;
-    const { error } = await this.client.storage
-      .from(PRODUCT_IMAGES_BUCKET)
-      .upload(path, await asUploadBody(bytes), { cacheControl: '3600', upsert: true, contentType: productImageContentType(safeName) });
-    if (error) throw error;
+    const path = await uploadPicture(this.client, PRODUCT_IMAGES_BUCKET, productId, bytes, fileName, productImageContentType);
     await this.client.from('products').update({ image_path: path }).eq('id', productId).throwOnError();
     return path;
   }

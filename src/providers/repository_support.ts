@@ -33,10 +33,31 @@ export function nowIso(): string {
 export type ImageBytes = Blob | ArrayBuffer | Uint8Array;
 
 /** Raw bytes, so the upload carries our content type rather than a picked file's own. */
-export async function asUploadBody(bytes: ImageBytes): Promise<ArrayBuffer> {
+async function asUploadBody(bytes: ImageBytes): Promise<ArrayBuffer> {
   if (bytes instanceof Uint8Array) return bytes.slice().buffer;
   if (bytes instanceof ArrayBuffer) return bytes;
   return bytes.arrayBuffer();
+}
+
+/**
+ * Uploads a picked picture to "<owner id>/<ms since the epoch>_<safe name>" in
+ * the bucket, overwriting, cached for an hour; the object path.
+ */
+export async function uploadPicture(
+  client: SupabaseClient,
+  bucket: string,
+  ownerId: string,
+  bytes: ImageBytes,
+  fileName: string,
+  contentTypeOf: (safeName: string) => string,
+): Promise<string> {
+  const safeName = safeFileName(fileName);
+  const path = `${ownerId}/${Date.now()}_${safeName}`;
+  const { error } = await client.storage
+    .from(bucket)
+    .upload(path, await asUploadBody(bytes), { cacheControl: '3600', upsert: true, contentType: contentTypeOf(safeName) });
+  if (error) throw error;
+  return path;
 }
 
 /**

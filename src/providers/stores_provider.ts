@@ -8,7 +8,7 @@ import { AuthError, GeneralError } from '../utils/errors';
 import { asMap, asStr, asStrN, type JsonMap } from '../utils/json_coerce';
 import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
 import { asyncFamily, asyncProvider, invalidate, readAsync } from './provider';
-import { asUploadBody, clientBound, followProfile, type ImageBytes, safeFileName } from './repository_support';
+import { clientBound, followProfile, type ImageBytes, uploadPicture } from './repository_support';
 import { quotedSet } from './orders_requests';
 import { currentProfileProvider } from './supabase_provider';
 
@@ -221,12 +221,7 @@ export class StoresRepository {
   /** Uploads the picture and stores its object path (not a URL) on the store. */
   async uploadImage(bytes: ImageBytes, fileName: string, storeId: string): Promise<string> {
     await this._ensureAdmin();
-    const safeName = safeFileName(fileName);
-    const path = `${storeId}/${Date.now()}_${safeName}`;
-    const { error } = await this.client.storage
-      .from(STORE_IMAGES_BUCKET)
-      .upload(path, await asUploadBody(bytes), { cacheControl: '3600', upsert: true, contentType: storeImageContentType(safeName) });
-    if (error) throw error;
+    const path = await uploadPicture(this.client, STORE_IMAGES_BUCKET, storeId, bytes, fileName, storeImageContentType);
     await this.client.from('stores').update({ image_url: path }).eq('id', storeId).throwOnError();
     return path;
   }
