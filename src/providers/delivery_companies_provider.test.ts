@@ -7,16 +7,15 @@ import {
   rowsFor,
   scripts,
   TEST_USER_ID,
-  type RecordedRequest,
   type Script,
+  isOwnProfileRead,
+  requestShape,
 } from './recording_client.test_support';
 
 const COLS = COMPANY_COLUMNS.replace(/\s+/g, '');
 const NOW = '2024-05-01T12:00:00.000Z';
 const COMPANY = { id: 'dc1', client_id: 'c1', name: 'شركة', base_url: 'https://px.example', username: 'demo', is_active: true, created_at: '2024-01-01T00:00:00Z' };
 
-const isOwnProfileRead = (r: RecordedRequest) => r.path === '/rest/v1/profiles' && r.query.includes(`id=eq.${TEST_USER_ID}`);
-const shape = (r: RecordedRequest) => ({ method: r.method, path: r.path, query: r.query, ...(r.body === undefined ? {} : { body: r.body }) });
 
 function repoWith(role: string, script: Script = () => undefined, login: unknown = { ok: true }) {
   const rec = recordingClient(
@@ -27,7 +26,7 @@ function repoWith(role: string, script: Script = () => undefined, login: unknown
       (r) => (r.method !== 'GET' && r.path === '/rest/v1/delivery_companies' ? { status: 200, body: COMPANY } : undefined),
     ),
   );
-  return { rec, repo: new DeliveryCompaniesRepository(rec.client), sent: () => rec.requests.filter((r) => !isOwnProfileRead(r)).map(shape) };
+  return { rec, repo: new DeliveryCompaniesRepository(rec.client), sent: () => rec.requests.filter((r) => !isOwnProfileRead(r)).map(requestShape) };
 }
 
 afterEach(() => vi.useRealTimers());

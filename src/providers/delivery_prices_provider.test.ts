@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DeliveryPricesRepository, normalizeFee } from './delivery_prices_provider';
-import { profileIs, recordingClient, rowsFor, scripts, TEST_USER_ID, type RecordedRequest, type Script } from './recording_client.test_support';
+import { profileIs, recordingClient, requestShape, rowsFor, scripts, TEST_USER_ID, type Script } from './recording_client.test_support';
 
-const shape = (r: RecordedRequest) => ({ method: r.method, path: r.path, query: r.query, ...(r.body === undefined ? {} : { body: r.body }) });
 
 function repoWith(clientId: string | null = 'c1', script: Script = () => undefined, signedIn = true) {
   const rec = recordingClient(scripts(profileIs({ client_id: clientId }), script), { signedIn });
-  const writes = () => rec.requests.filter((r) => r.path === '/rest/v1/delivery_prices').map(shape);
+  const writes = () => rec.requests.filter((r) => r.path === '/rest/v1/delivery_prices').map(requestShape);
   return { rec, repo: new DeliveryPricesRepository(rec.client), writes };
 }
 
@@ -27,7 +26,7 @@ describe('load', () => {
       ['بغداد', 7000],
       ['البصرة', 0],
     ]);
-    expect(rec.requests.map(shape)).toEqual([{ method: 'GET', path: '/rest/v1/delivery_prices', query: 'select=governorate,fee_iqd' }]);
+    expect(rec.requests.map(requestShape)).toEqual([{ method: 'GET', path: '/rest/v1/delivery_prices', query: 'select=governorate,fee_iqd' }]);
   });
 });
 

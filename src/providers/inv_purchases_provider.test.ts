@@ -13,13 +13,12 @@ import {
   rowsFor,
   scripts,
   TEST_USER_ID,
-  type RecordedRequest,
   type Script,
+  isOwnProfileRead,
+  requestShape,
 } from './recording_client.test_support';
 
 const compact = (s: string) => s.replace(/\s+/g, '');
-const isOwnProfileRead = (r: RecordedRequest) => r.path === '/rest/v1/profiles' && r.query.includes(`id=eq.${TEST_USER_ID}`);
-const shape = (r: RecordedRequest) => ({ method: r.method, path: r.path, query: r.query, ...(r.body === undefined ? {} : { body: r.body }) });
 
 const line = (variantId: string, qty: number, unitCostIqd: number, productId = 'p1') =>
   new InvPurchaseLineInput({ productId, variantId, qty, unitCostIqd, productName: 'قميص', colorName: 'أحمر' });
@@ -34,7 +33,7 @@ function repoWith(role: string, script: Script = () => undefined, clientId: stri
       script,
     ),
   );
-  return { rec, repo: new InvPurchasesRepository(rec.client), sent: () => rec.requests.filter((r) => !isOwnProfileRead(r)).map(shape) };
+  return { rec, repo: new InvPurchasesRepository(rec.client), sent: () => rec.requests.filter((r) => !isOwnProfileRead(r)).map(requestShape) };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -178,7 +177,7 @@ describe('create', () => {
   it('with post-now posts the new draft', async () => {
     const { rec, repo } = repoWith('admin', rowsFor('inv_purchases', [DRAFT]));
     await repo.create({ lines: [line('v1', 2, 1)], notes: '', postNow: true });
-    expect(rec.to('/rest/v1/rpc/').map(shape)).toEqual([{ method: 'POST', path: '/rest/v1/rpc/post_inv_purchase', query: '', body: { p_purchase_id: 'd1' } }]);
+    expect(rec.to('/rest/v1/rpc/').map(requestShape)).toEqual([{ method: 'POST', path: '/rest/v1/rpc/post_inv_purchase', query: '', body: { p_purchase_id: 'd1' } }]);
   });
 });
 

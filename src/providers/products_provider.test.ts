@@ -8,8 +8,9 @@ import {
   rowsFor,
   scripts,
   TEST_USER_ID,
-  type RecordedRequest,
   type Script,
+  isOwnProfileRead,
+  requestShape,
 } from './recording_client.test_support';
 
 const compact = (s: string) => s.replace(/\s+/g, '');
@@ -19,12 +20,10 @@ const OTHER_V = compact(PRODUCT_SELECTS.otherWithVariants);
 const ADMIN = compact(PRODUCT_SELECTS.admin) + COSTS;
 const OTHER = compact(PRODUCT_SELECTS.other);
 
-const isOwnProfileRead = (r: RecordedRequest) => r.path === '/rest/v1/profiles' && r.query.includes(`id=eq.${TEST_USER_ID}`);
-const shape = (r: RecordedRequest) => ({ method: r.method, path: r.path, query: r.query, ...(r.body === undefined ? {} : { body: r.body }) });
 
 function repoWith(role: string | null, script: Script = () => undefined) {
   const rec = recordingClient(scripts(profileIs(role === null ? null : { role }), script));
-  return { rec, repo: new ProductsRepository(rec.client), sent: () => rec.requests.filter((r) => !isOwnProfileRead(r)).map(shape) };
+  return { rec, repo: new ProductsRepository(rec.client), sent: () => rec.requests.filter((r) => !isOwnProfileRead(r)).map(requestShape) };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -191,7 +190,7 @@ describe('uploadImage', () => {
     const [upload] = rec.to('/storage/');
     expect(upload.path).toBe(`/storage/v1/object/product-images/${path}`);
     expect(upload.headers).toMatchObject({ 'content-type': type, 'cache-control': 'max-age=3600', 'x-upsert': 'true' });
-    expect(rec.to('/rest/v1/products').map(shape)).toEqual([{ method: 'PATCH', path: '/rest/v1/products', query: 'id=eq.p1', body: { image_path: path } }]);
+    expect(rec.to('/rest/v1/products').map(requestShape)).toEqual([{ method: 'PATCH', path: '/rest/v1/products', query: 'id=eq.p1', body: { image_path: path } }]);
   });
 });
 
@@ -276,7 +275,7 @@ describe('syncVariants', () => {
     );
   }
 
-  const writes = (sent: ReturnType<typeof shape>[]) =>
+  const writes = (sent: ReturnType<typeof requestShape>[]) =>
     sent.filter((r) => r.method !== 'GET').map((r) => [r.method, r.path.replace('/rest/v1/', ''), r.query, r.body]);
 
   it('inserts new colours, updates kept ones, keeps the default and retires the removed colour with its stock', async () => {

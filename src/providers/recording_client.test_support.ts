@@ -169,3 +169,13 @@ export function profileIs(row: Record<string, unknown> | null): Script {
     return { body: single ? row : [row] };
   };
 }
+
+/** The caller's own profile reads: the role and tenant checks before the work. */
+export function isOwnProfileRead(r: RecordedRequest): boolean {
+  return r.path === '/rest/v1/profiles' && r.method === 'GET' && r.query.includes(`id=eq.${TEST_USER_ID}`);
+}
+
+/** What a request table compares: method, path, decoded query and the body when there is one. */
+export function requestShape(r: RecordedRequest) {
+  return { method: r.method, path: r.path, query: r.query, ...(r.body === undefined ? {} : { body: r.body }) };
+}

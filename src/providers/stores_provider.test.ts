@@ -9,19 +9,14 @@ import {
   rowsFor,
   scripts,
   TEST_USER_ID,
-  type RecordedRequest,
   type Script,
+  isOwnProfileRead,
+  requestShape,
 } from './recording_client.test_support';
 
 const STORE = { id: 's1', client_id: 'c1', name: 'متجر', phone: null, image_url: null, instagram: null, is_active: true };
 const PROFILE = { id: 'u2', full_name: 'سارة', username: 'sara', role: 'store_staff', client_id: 'c1', store_id: 's1', created_at: '2024-01-01T00:00:00Z' };
 
-/** The caller's own profile reads are the checks; the table below is about the rest. */
-const isOwnProfileRead = (r: RecordedRequest) => r.path === '/rest/v1/profiles' && r.method === 'GET' && r.query.includes(`id=eq.${TEST_USER_ID}`);
-
-function shape(r: RecordedRequest) {
-  return { method: r.method, path: r.path, query: r.query, ...(r.body === undefined ? {} : { body: r.body }) };
-}
 
 function repoWith(script: Script = () => undefined, role = 'admin') {
   const rec = recordingClient(scripts(profileIs({ role, client_id: 'c1' }), script));
@@ -31,7 +26,7 @@ function repoWith(script: Script = () => undefined, role = 'admin') {
 afterEach(() => vi.useRealTimers());
 
 describe('StoresRepository requests', () => {
-  const cases: [string, (r: StoresRepository) => Promise<unknown>, ReturnType<typeof shape>[]][] = [
+  const cases: [string, (r: StoresRepository) => Promise<unknown>, ReturnType<typeof requestShape>[]][] = [
     ['listForClient', (r) => r.listForClient(' c1 '), [{ method: 'GET', path: '/rest/v1/stores', query: 'select=*&client_id=eq.c1&order=name.desc.nullslast' }]],
     ['list', (r) => r.list(), [{ method: 'GET', path: '/rest/v1/stores', query: 'select=*&order=name.desc.nullslast' }]],
     ['getById', (r) => r.getById('s1'), [{ method: 'GET', path: '/rest/v1/stores', query: 'select=*&id=eq.s1' }]],
@@ -96,7 +91,7 @@ describe('StoresRepository requests', () => {
   it.each(cases)('%s', async (_name, run, expected) => {
     const { rec, repo } = repoWith(scripts(rowsFor('stores', [STORE]), rowsFor('profiles', [PROFILE])));
     await run(repo);
-    expect(rec.requests.filter((r) => !isOwnProfileRead(r)).map(shape)).toEqual(expected);
+    expect(rec.requests.filter((r) => !isOwnProfileRead(r)).map(requestShape)).toEqual(expected);
   });
 
   it('reads the caller\'s role and tenant for the admin check', async () => {
@@ -154,7 +149,7 @@ describe('uploadImage', () => {
     const [upload] = rec.to('/storage/v1/object/');
     expect(upload.path).toBe(`/storage/v1/object/store-images/s1/1700000000000_${safeName}`);
     expect(upload.headers).toMatchObject({ 'x-upsert': 'true', 'cache-control': 'max-age=3600', 'content-type': contentType });
-    expect(rec.to('/rest/v1/stores').map(shape)).toEqual([
+    expect(rec.to('/rest/v1/stores').map(requestShape)).toEqual([
       { method: 'PATCH', path: '/rest/v1/stores', query: 'id=eq.s1', body: { image_url: path } },
     ]);
   });
