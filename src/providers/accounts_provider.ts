@@ -395,6 +395,7 @@ export class AccountsController {
             avatarUrl: avatar,
             clearAvatarUrl: avatar == null,
           });
+      if (this.sessionUserId() !== account.userId) return;
       const list = await this._vault.upsertAndActivate(copy);
       if (this.state.activeUserId === account.userId) this.publish(list, account.userId);
     } catch {
