@@ -126,3 +126,18 @@ describe('delivery-company passwords', () => {
     expect(await db.sql(`select password from delivery_companies where id = $1`, [COMPANY_1])).toEqual([{ password: null }]);
   });
 });
+
+describe('the service role', () => {
+  it('writes tables directly through the same guard triggers (edge functions)', async () => {
+    const out = await db.as('service_role', async (tx) => {
+      await tx.query(`update profiles set is_active = false where username = 'staff'`);
+      await tx.query(`update delivery_companies set pardex_user_id = 'u-1' where id = $1`, [COMPANY_1]);
+      const store = await tx.query<{ id: string }>(`insert into stores (client_id, name) values ($1, 'متجر') returning id`, [CLIENT_1]);
+      const order = await tx.query<{ created_by: string | null; status: string }>(
+        `insert into orders (store_id, status, price_iqd) values ($1, 'printed', 1) returning created_by, status`, [store.rows[0].id]);
+      return order.rows[0];
+    });
+    // the service is trusted: what it writes is kept as written
+    expect(out).toEqual({ created_by: null, status: 'printed' });
+  });
+});
