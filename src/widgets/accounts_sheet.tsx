@@ -5,7 +5,7 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import { isStoreRole, type SavedAccount } from '../models/saved_account';
 import { accountsProvider, useAccountsState } from '../providers/accounts_provider';
 import { AccountLoginIntent, AccountSwitchInProgress, PendingAccountSwitch, SuppressLoginRedirect } from '../providers/login_flags';
-import { currentSession, useAuthStore } from '../providers/supabase_provider';
+import { useAuthStore } from '../providers/supabase_provider';
 import { navigation, paths } from '../router/paths';
 import { K } from '../design/tokens';
 import { showKDialog, showKSheet, showKToast } from './k_overlay';
@@ -34,7 +34,7 @@ export function AccountsSheet({ settingsRoute, close }: { settingsRoute: string;
   const shown = useRef(true);
 
   const onSelect = (account: SavedAccount) => {
-    const current = currentSession()?.user?.id || accountsProvider().state.activeUserId;
+    const current = useAuthStore.getState().userId ?? accountsProvider().state.activeUserId;
     if (account.userId === current) return close();
     AccountLoginIntent.clear();
     SuppressLoginRedirect.set(false);
