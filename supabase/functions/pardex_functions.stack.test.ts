@@ -96,6 +96,8 @@ describe('pardex functions on the stack', () => {
 
     it('re-checks the stored account with its encrypted password, for its own client only', async () => {
       expect((await invoke(adminA.client, 'pardex-login', { company_id: companyA })).body).toEqual({ ok: true });
+      const [row] = await stack.query<{ pardex_user_id: string | null }>('select pardex_user_id from public.delivery_companies where id = $1', [companyA]);
+      expect(row.pardex_user_id).toBe(createPardexSim().state.account().userId);
       expect((await invoke(adminB.client, 'pardex-login', { company_id: companyA })).status).toBe(403);
       const dead = await invoke(platform.client, 'pardex-login', { company_id: deadCompany });
       expect(dead.body).toEqual({ ok: false, error: PARDEX_MESSAGES.unreachable, code: 'pardex_unreachable' });
