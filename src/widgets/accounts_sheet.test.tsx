@@ -24,7 +24,7 @@ const account = (userId: string, over: Partial<ConstructorParameters<typeof Save
     ...over,
   });
 
-let nav: NavigationApi & { go: ReturnType<typeof vi.fn> };
+let nav: NavigationApi & { go: ReturnType<typeof vi.fn<(location: string) => void>> };
 const close = vi.fn();
 
 function show(accounts: SavedAccount[], activeUserId: string | null, sessionUser: string | null) {
@@ -39,7 +39,7 @@ function show(accounts: SavedAccount[], activeUserId: string | null, sessionUser
 }
 
 beforeEach(() => {
-  nav = { go: vi.fn(), push: vi.fn(async () => undefined), pop: vi.fn(), replace: vi.fn(), canPop: () => false, location: () => '/store/home' };
+  nav = { go: vi.fn<(location: string) => void>(), push: vi.fn(async () => undefined), pop: vi.fn(), replace: vi.fn(), canPop: () => false, location: () => '/store/home' };
   registerNavigation(nav);
   close.mockReset();
   for (const f of [suppressLoginRedirectProvider, accountSwitchInProgressProvider]) f.setState({ value: false });

@@ -10,7 +10,7 @@ import { PlatformGateScreen, PlatformGateSettingsCard } from './platform_gate_au
 type Rpc = (name: string, args?: Record<string, unknown>) => { data?: unknown; error?: unknown };
 
 let rpcCalls: [string, unknown][] = [];
-let nav: NavigationApi & { go: ReturnType<typeof vi.fn> };
+let nav: NavigationApi & { go: ReturnType<typeof vi.fn<(location: string) => void>> };
 
 function backend(rpc: Rpc, userId: string | null = 'p1') {
   rpcCalls = [];
@@ -33,7 +33,7 @@ function backend(rpc: Rpc, userId: string | null = 'p1') {
 const marker = (uid: string) => secureStorage().read(PlatformGateService._key(uid));
 
 beforeEach(async () => {
-  nav = { go: vi.fn(), push: vi.fn(async () => undefined), pop: vi.fn(), replace: vi.fn(), canPop: () => false, location: () => '/platform/gate' };
+  nav = { go: vi.fn<(location: string) => void>(), push: vi.fn(async () => undefined), pop: vi.fn(), replace: vi.fn(), canPop: () => false, location: () => '/platform/gate' };
   registerNavigation(nav);
   await secureStorage().delete(PlatformGateService._key('p1'));
 });
