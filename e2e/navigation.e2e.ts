@@ -20,6 +20,13 @@ it('pushes order entry over the store shell; back and the edge swipe pop it', as
   await login.signIn('owner');
   await waitForPath(page, '/store/home');
 
+  // Back with the accounts sheet open closes the sheet and stays.
+  await page.getByRole('button', { name: 'حساباتي' }).click();
+  await page.locator('[data-testid="accounts-sheet"]').waitFor({ state: 'visible' });
+  await page.goBack();
+  await page.locator('[data-testid="accounts-sheet"]').waitFor({ state: 'detached' });
+  expect(new URL(page.url()).pathname).toBe('/store/home');
+
   const fab = page.getByRole('button', { name: 'إضافة' });
   await fab.click();
   await waitForPath(page, '/store/orders/new');

@@ -133,4 +133,37 @@ describe('navigation model', () => {
     r.pop(7);
     await expect(done).resolves.toBe(7);
   });
+
+  it('lets a back handler take the browser back before a page is popped', () => {
+    const { r, history } = make();
+    void r.push('/store/orders/a');
+    let searching = true;
+    const remove = r.addBackHandler(() => {
+      if (!searching) return false;
+      searching = false;
+      return true;
+    });
+    history.go(-1);
+    expect(r.location()).toBe('/store/orders/a');
+    expect(url(history)).toBe('/store/orders/a');
+    history.go(-1);
+    expect(r.location()).toBe('/store/home');
+    remove();
+  });
+
+  it('gives an open sheet its own history entry: back closes it, and closing it drops the entry', () => {
+    const { r, history } = make();
+    void r.push('/store/orders/a');
+    let closed = 0;
+    r.overlayOpened(() => (closed += 1));
+    history.go(-1);
+    expect(closed).toBe(1);
+    expect(r.location()).toBe('/store/orders/a');
+    r.overlayOpened(() => (closed += 1));
+    r.overlayClosed();
+    expect(url(history)).toBe('/store/orders/a');
+    history.go(-1);
+    expect(r.location()).toBe('/store/home');
+    expect(closed).toBe(1);
+  });
 });

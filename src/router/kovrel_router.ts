@@ -84,6 +84,11 @@ export class KovrelRouter implements NavigationApi {
   private pendingPops = 0;
   private queued: HistoryOp[] = [];
   private disposed = false;
+  private readonly backHandlers: (() => boolean)[] = [];
+  // History entries pushed for open sheets and dialogs, above the top page's.
+  private overlayEntries = 0;
+  private closingFromBack = false;
+  private closeOverlay: () => void = () => undefined;
 
   constructor(options: RouterOptions) {
     this.history = options.history;
@@ -151,6 +156,11 @@ export class KovrelRouter implements NavigationApi {
   pop = (result?: unknown): void => {
     if (this.disposed || !this.canPop()) return;
     this.popState(result);
+    this.goBackQuietly();
+  };
+
+  /** One step back in the browser's history that we have already applied ourselves. */
+  private goBackQuietly(): void {
     this.pendingPops += 1;
     this.history.go(-1);
     // A browser that never reports the traversal must not hold our history writes forever.
@@ -159,7 +169,7 @@ export class KovrelRouter implements NavigationApi {
         if (this.pendingPops > 0) this.flushPendingPops();
       }, 1500);
     }
-  };
+  }
 
   replace = (location: string): void => {
     if (this.disposed) return;
@@ -207,6 +217,37 @@ export class KovrelRouter implements NavigationApi {
     this.commit({ stack: [nextShell] }, 'replace');
   }
 
+  /**
+   * Lets a screen (or an open sheet) take the browser's or Android's back
+   * before it pops a page: the handler returns true when it used it. The
+   * newest handler is asked first.
+   */
+  addBackHandler(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const at = this.backHandlers.lastIndexOf(handler);
+      if (at >= 0) this.backHandlers.splice(at, 1);
+    };
+  }
+
+  /**
+   * A sheet or dialog opened: one history entry more, so the browser's or
+   * Android's back closes it (`close`) instead of leaving the page.
+   */
+  overlayOpened(close: () => void): void {
+    if (this.disposed) return;
+    this.closeOverlay = close;
+    this.overlayEntries += 1;
+    this.writeHistory({ op: 'push', location: this.location() });
+  }
+
+  /** A sheet or dialog closed by itself: its history entry goes too. */
+  overlayClosed(): void {
+    if (this.disposed || this.closingFromBack || this.overlayEntries === 0) return;
+    this.overlayEntries -= 1;
+    this.goBackQuietly();
+  }
+
   /** Runs the guard again for the current location (the refresh signal). */
   refresh = (): void => {
     if (this.disposed) return;
@@ -215,7 +256,8 @@ export class KovrelRouter implements NavigationApi {
     if (resolved.match.location !== here || resolved.route.row === 0) {
       this.commit(this.applyGo(resolved), 'replace');
     } else {
-      // Same location: pages re-read what they show.
+      // Same location: a new state object, so pages re-read what they show.
+      this.state = { stack: this.state.stack };
       this.notify();
     }
   };
@@ -386,7 +428,7 @@ export class KovrelRouter implements NavigationApi {
 
   /** Where the history index ends once our own pending pops and queued writes are done. */
   private eventualIndex(): number {
-    return this.historyIndex - this.pendingPops + this.queued.filter((q) => q.op === 'push').length;
+    return this.historyIndex - this.pendingPops + this.queued.filter((q) => q.op === 'push').length - this.overlayEntries;
   }
 
   private writeHistory(op: HistoryOp): void {
@@ -417,6 +459,23 @@ export class KovrelRouter implements NavigationApi {
     if (this.pendingPops > 0) {
       this.pendingPops -= 1;
       if (this.pendingPops === 0) this.flushPendingPops();
+      return;
+    }
+    if (delta < 0 && this.overlayEntries > 0) {
+      // Back closes the open sheet or dialog.
+      this.overlayEntries -= 1;
+      this.closingFromBack = true;
+      try {
+        this.closeOverlay();
+      } finally {
+        this.closingFromBack = false;
+      }
+      return;
+    }
+    if (delta < 0 && [...this.backHandlers].reverse().some((h) => h())) {
+      // Used by a sheet or a screen: stay where we are, and keep the entry we came back from.
+      this.history.push(this.location());
+      this.historyIndex += 1;
       return;
     }
     const chain = chainOf(this.state);

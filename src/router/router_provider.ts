@@ -14,6 +14,7 @@ import {
 import { queryClient, type AsyncProvider } from '../providers/provider';
 import { authStateProvider, currentProfileProvider, currentSession } from '../providers/supabase_provider';
 import { platformGateUnlockedProvider } from '../services/platform_gate';
+import { closeTopOverlay, useOverlayStore } from '../widgets/k_overlay';
 import { navigationGuard, type AsyncSnapshot } from './guard';
 import { KovrelRouter, type GuardLocation, type History } from './kovrel_router';
 
@@ -94,6 +95,7 @@ export function initialLocationOf(loc: { pathname: string; search: string }): st
 
 let router: KovrelRouter | null = null;
 let stopRefresh: (() => void) | null = null;
+let stopOverlays: (() => void) | null = null;
 
 export function routerProvider(history?: History): KovrelRouter {
   if (router) return router;
@@ -112,6 +114,13 @@ export function routerProvider(history?: History): KovrelRouter {
   };
   stopRefresh = subscribeRefreshSources(signal);
   router = new KovrelRouter({ history: h, initialLocation: initialLocationOf(h.location), guard: appGuard, redirectLimit: 5 });
+  // Each open sheet or dialog has a history entry of its own, so back closes it.
+  let open = 0;
+  stopOverlays = useOverlayStore.subscribe((s) => {
+    const now = s.entries.filter((e) => e.open).length;
+    for (; open < now; open += 1) router?.overlayOpened(() => closeTopOverlay());
+    for (; open > now; open -= 1) router?.overlayClosed();
+  });
   return router;
 }
 
@@ -119,6 +128,8 @@ export function routerProvider(history?: History): KovrelRouter {
 export function disposeRouter(): void {
   stopRefresh?.();
   stopRefresh = null;
+  stopOverlays?.();
+  stopOverlays = null;
   router?.dispose();
   router = null;
 }

@@ -5,6 +5,7 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -56,6 +57,20 @@ export function useCurrentLocation(): string {
 /** The route match of the page this component is drawn in. */
 export function usePageMatch(): RouteMatch | null {
   return useContext(PageContext)?.match ?? null;
+}
+
+/**
+ * While `handler` is given and the page is on top, the browser's or Android's
+ * back asks it first; it returns true when it used the back (for example to
+ * leave a search mode).
+ */
+export function useBackHandler(handler: (() => boolean) | null): void {
+  const router = useRouter();
+  const isTop = useIsTopPage();
+  const latest = useRef(handler);
+  latest.current = handler;
+  const active = handler !== null && isTop;
+  useEffect(() => (active ? router.addBackHandler(() => latest.current?.() ?? false) : undefined), [router, active]);
 }
 
 /** Whether the page this component is drawn in is the one the user sees on top. */
