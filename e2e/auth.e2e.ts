@@ -58,6 +58,8 @@ describe('sign-in by username', () => {
     await login.open(inject('appUrl'));
     await login.signIn('owner', 'not-the-password');
     await expect.poll(() => login.error().textContent()).toBe('اسم المستخدم أو كلمة المرور غلط');
+    await page.waitForTimeout(450); // the shake ends
+    await shot(page, 'login_error');
     await login.signIn('nobody-here');
     await expect.poll(() => login.error().textContent()).toBe('اسم المستخدم غير موجود');
     expect(new URL(page.url()).pathname).toBe('/login');
@@ -120,11 +122,14 @@ describe('saved accounts', () => {
     const login = new LoginPage(page);
     await login.waitShown();
     await expect.poll(() => login.title().textContent()).toBe('إضافة حساب آخر');
+    await page.waitForTimeout(500); // the sheet has gone
+    await shot(page, 'login_add');
     await login.signIn('staff');
     await waitForPath(page, '/store/home');
 
     await sheet.open();
     await expect.poll(() => sheet.rows().count()).toBe(2);
+    await page.waitForTimeout(600); // the sheet settles
     await shot(page, 'accounts_sheet');
     const current = await sheet.root().locator('[aria-current="true"]').getAttribute('aria-label');
     const other = (await sheet.root().locator('[role="button"][aria-label]:not([aria-current])').first().getAttribute('aria-label'))!;
