@@ -344,6 +344,8 @@ describe('hostile input', () => {
     ['unknown filter column', '/orders?select=id&id;drop=eq.1', 400, '42703'],
     ['quoted table name', '/orders%22%3Bdrop?select=id', 404, 'PGRST205'],
     ['negative limit', '/orders?select=id&limit=-1', 400, 'PGRST100'],
+    ['a select nested too deeply', `/orders?select=${'stores('.repeat(40)}id${')'.repeat(40)}`, 400, 'PGRST100'],
+    ['an or tree nested too deeply', `/orders?select=id&or=(${'and('.repeat(40)}id.eq.1${')'.repeat(40)})`, 400, 'PGRST100'],
   ])('%s', async (_n, path, status, code) => {
     const res = await raw(path, { token: await token(a) });
     expect(res.status).toBe(status);

@@ -40,6 +40,12 @@
  *     query(sql, params?)  Runs SQL as the superuser (tests only); returns rows.
  *     db           The Database itself (driver-neutral query interface).
  *     stop()       Stops serving and closes the database. Idempotent.
+ *
+ * Edge functions read their settings (SUPABASE_URL, SUPABASE_ANON_KEY,
+ * SUPABASE_SERVICE_ROLE_KEY, PARDEX_SIM_URL) from process.env, which the stack
+ * sets before each function request; one process therefore serves the
+ * functions of one stack at a time (several stacks in one test file are fine
+ * as long as their function calls do not overlap).
  */
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';

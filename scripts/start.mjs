@@ -3,9 +3,10 @@
 // served on one origin (the preview server proxies the backend paths).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-const envFile = '.devstack/env';
+const envFile = join(process.env.DEVSTACK_HOME || '.devstack', 'env');
 const stackPort = process.env.PORT ?? '54321';
 const appPort = process.env.APP_PORT ?? '4173';
 const host = process.env.APP_HOST ?? '127.0.0.1';

@@ -35,17 +35,19 @@ export interface OrderTerm {
 }
 
 const STOP = new Set([',', '(', ')', '!', ':']);
+/** Deeper nesting than any real request has is refused before it costs anything. */
+export const MAX_DEPTH = 16;
 
 // ------------------------------------------------------------------ select
 
 export function parseSelect(text: string): SelectItem[] {
-  const p = { s: text, i: 0 };
+  const p = { s: text, i: 0, depth: 0 };
   const items = parseItems(p, false);
   if (p.i < p.s.length) throw parseError(`failed to parse select parameter (${text})`, `unexpected "${p.s[p.i]}"`);
   return items;
 }
 
-function parseItems(p: { s: string; i: number }, nested: boolean): SelectItem[] {
+function parseItems(p: Cursor, nested: boolean): SelectItem[] {
   const items: SelectItem[] = [];
   if (nested && p.s[p.i] === ')') return items;
   if (!nested && p.s.length === 0) return [{ kind: 'star' }];
@@ -59,7 +61,9 @@ function parseItems(p: { s: string; i: number }, nested: boolean): SelectItem[] 
   }
 }
 
-function readName(p: { s: string; i: number }): string {
+type Cursor = { s: string; i: number; depth: number };
+
+function readName(p: Cursor): string {
   const { s } = p;
   if (s[p.i] === '"') {
     let out = '';
@@ -80,7 +84,7 @@ function readName(p: { s: string; i: number }): string {
   return name;
 }
 
-function parseItem(p: { s: string; i: number }): SelectItem {
+function parseItem(p: Cursor): SelectItem {
   const { s } = p;
   if (s[p.i] === '*') {
     p.i += 1;
@@ -105,7 +109,10 @@ function parseItem(p: { s: string; i: number }): SelectItem {
   }
   if (s[p.i] === '(') {
     p.i += 1;
+    p.depth += 1;
+    if (p.depth > MAX_DEPTH) throw parseError('select parameter nested too deeply');
     const items = parseItems(p, true);
+    p.depth -= 1;
     if (s[p.i] !== ')') throw parseError(`failed to parse select parameter (${s})`, 'missing ")"');
     p.i += 1;
     return { kind: 'embed', name, alias, hints, inner, items };
@@ -205,13 +212,14 @@ export function parseOpValue(column: string, text: string, inLogic: boolean): Co
 }
 
 /** The value of an `or`/`and` parameter (or a nested tree): "(a.eq.1,and(b.eq.2,c.eq.3))". */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Logic {
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 0): Logic {
+  if (depth > MAX_DEPTH) throw parseError('logic tree nested too deeply');
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse logic tree (${text})`, 'expected "("');
   const inner = text.slice(1, -1);
   if (inner.trim() === '') throw parseError(`failed to parse logic tree (${text})`, 'empty condition list');
   const children = splitTopLevel(inner).map((item): Filter => {
     const lm = /^(not\.)?(and|or)\(/.exec(item);
-    if (lm) return parseLogic(lm[2] as 'and' | 'or', !!lm[1], item.slice(lm[0].length - 1));
+    if (lm) return parseLogic(lm[2] as 'and' | 'or', !!lm[1], item.slice(lm[0].length - 1), depth + 1);
     const dot = item.indexOf('.');
     if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`, `unexpected condition (${item})`);
     return parseOpValue(item.slice(0, dot), item.slice(dot + 1), true);
