@@ -7,16 +7,17 @@ type Sim = { handler(req: Request): Promise<Response> };
 
 export function mountPardexSim(file: string, log: (line: string) => void) {
   let sim: Promise<Sim | null> | null = null;
-  const load = () => {
+  const load = (): Promise<Sim | null> => {
+    // Looked for on every request until it exists: the simulator may be added while the stack runs.
     if (!existsSync(file)) return Promise.resolve(null);
     sim ??= import(pathToFileURL(file).href).then(
-          (m: { default?: () => Sim }) => (typeof m.default === 'function' ? m.default() : null),
-          (e: unknown) => {
-            log(`pardex simulator failed to load: ${e instanceof Error ? e.message : String(e)}`);
-            sim = null;
-            return null;
-          },
-        );
+      (m: { default?: () => Sim }) => (typeof m.default === 'function' ? m.default() : null),
+      (e: unknown) => {
+        log(`pardex simulator failed to load: ${e instanceof Error ? e.message : String(e)}`);
+        sim = null;
+        return null;
+      },
+    );
     return sim;
   };
   return {

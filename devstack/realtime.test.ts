@@ -95,6 +95,20 @@ describe('postgres_changes', () => {
   });
 });
 
+describe('access tokens', () => {
+  it('follows an access_token update on a joined channel', async () => {
+    const late = nodeClient(stack);
+    const seen = await subscribe(late);
+    const token = (await a.client.auth.getSession()).data.session!.access_token;
+    await late.realtime.setAuth(token);
+    // The update is a push of its own; give it a moment to arrive before the change.
+    await new Promise((r) => setTimeout(r, 100));
+    await a.client.from('orders').insert({ client_id: a.clientId, customer_name: 'after token' });
+    await until(() => seen.length === 1, 'the insert after the token update');
+    expect(seen[0].new).toMatchObject({ customer_name: 'after token' });
+  });
+});
+
 describe('the channel protocol', () => {
   function socket(vsn: string, key = stack.anonKey): Promise<{ ws: WebSocket; next: () => Promise<unknown> }> {
     const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=${vsn}`);
