@@ -259,6 +259,9 @@ describe('procedures', () => {
       { status: 'unconfirmed', n: 1 },
     ]);
     expect((await db.rpc('pair')).data).toEqual({ a: 1, b: 'x' });
+    const names = (await db.rpc('store_names')).data as Array<Record<string, unknown>>;
+    expect(names).toContainEqual({ name: 'Alpha store' });
+    expect(names.every((r) => Object.keys(r).join() === 'name')).toBe(true);
     expect((await db.rpc('count_ids', { p_ids: [orderIds.o1, orderIds.o2] })).data).toBe(2);
     const row = await db.rpc('set_status', { p_order_id: orderIds.o2, p_status: 'printed' });
     expect(row.data).toMatchObject({ id: orderIds.o2, status: 'printed' });

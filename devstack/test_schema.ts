@@ -95,6 +95,9 @@ $$;
 create function public.order_summary() returns table (status text, n bigint) language sql stable as $$
   select status, count(*) from public.orders group by status order by status
 $$;
+create function public.store_names() returns table (name text) language sql stable as $$
+  select name from public.stores order by name
+$$;
 create function public.pair(out a int, out b text) language sql immutable as $$ select 1, 'x' $$;
 create function public.do_nothing() returns void language sql as $$ select $$;
 create function public.fail(p_msg text) returns void language plpgsql as $$ begin raise exception '%', p_msg; end $$;

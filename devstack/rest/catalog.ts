@@ -144,7 +144,8 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       defaults: f.ndefaults,
       retset: f.retset,
       returnType: f.ret_type,
-      returnsRow: f.ret_typtype === 'c' || f.ret_typname === 'record',
+      // RETURNS TABLE (even of one column) answers rows, as PostgREST does.
+      returnsRow: f.ret_typtype === 'c' || f.ret_typname === 'record' || args.some((a) => a.mode === 'table'),
       returnsVoid: f.ret_typname === 'void',
       volatility: (f.volatility as Fn['volatility']) ?? 'v',
     };
