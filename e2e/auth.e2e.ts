@@ -107,6 +107,18 @@ describe('the platform access gate', () => {
     // Passed on this device: a reload goes straight in.
     await page.goto(`${inject('appUrl')}/platform/orders`);
     await waitForPath(page, '/platform/orders');
+
+    // The settings hold the gate's card; signing out locks the gate again on this device.
+    await page.goto(`${inject('appUrl')}/platform/settings`);
+    await page.getByRole('heading', { name: 'حماية المنصة' }).waitFor({ state: 'visible' });
+    expect(await page.getByRole('radio', { name: 'رمز' }).getAttribute('aria-checked')).toBe('true');
+    await shot(page, 'gate_settings');
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await waitForPath(page, '/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn('platform');
+    await waitForPath(page, '/platform/gate');
   });
 });
 

@@ -2,7 +2,11 @@
 // shows the screen's name and the arguments the router gave it; a home keeps
 // the way to the accounts sheet and a settings page the sign-out, as the real
 // screens will.
+import type { ReactNode } from 'react';
 import { accountsProvider } from '../providers/accounts_provider';
+import { invalidate, peekAsync } from '../providers/provider';
+import { currentProfileProvider } from '../providers/supabase_provider';
+import { platformGateServiceProvider, platformGateUnlockedProvider } from '../services/platform_gate';
 import { homeFor, navigation } from '../router/paths';
 import { handleAccountHeaderTap } from './accounts_sheet';
 
@@ -11,18 +15,24 @@ export interface PlaceholderScreenProps {
   args?: object;
   /** A home: a button that opens the accounts sheet with this settings route. */
   accountsSettingsRoute?: string;
-  /** A settings page: a sign-out button. */
-  signOut?: boolean;
+  /** A settings page: a sign-out button ("platform" also locks the access gate again on this device). */
+  signOut?: boolean | 'platform';
+  children?: ReactNode;
 }
 
-async function signOut(): Promise<void> {
+async function signOut(kind: boolean | 'platform'): Promise<void> {
+  const profile = peekAsync(currentProfileProvider);
+  if (kind === 'platform' && profile) {
+    await platformGateServiceProvider().clear(profile.id);
+    void invalidate(platformGateUnlockedProvider);
+  }
   const role = await accountsProvider().signOutCurrentPreferNext();
   navigation().go(role ? homeFor(role) : '/login');
 }
 
 const button = { border: 0, borderRadius: 12, padding: '10px 14px', fontSize: 14, fontWeight: 600, cursor: 'pointer' } as const;
 
-export function PlaceholderScreen({ name, args = {}, accountsSettingsRoute, signOut: withSignOut }: PlaceholderScreenProps) {
+export function PlaceholderScreen({ name, args = {}, accountsSettingsRoute, signOut: withSignOut, children }: PlaceholderScreenProps) {
   const shown = Object.entries(args).map(([k, v]) => [k, v && typeof v === 'object' && 'db' in v ? (v as { db: unknown }).db : v]);
   return (
     <div data-screen={name} style={{ minHeight: '100%', background: '#F7F7F4', padding: '64px 20px 120px' }}>
@@ -41,11 +51,12 @@ export function PlaceholderScreen({ name, args = {}, accountsSettingsRoute, sign
           </button>
         )}
         {withSignOut && (
-          <button type="button" style={{ ...button, background: '#fff', color: '#E04444' }} onClick={() => void signOut().catch(() => undefined)}>
+          <button type="button" style={{ ...button, background: '#fff', color: '#E04444' }} onClick={() => void signOut(withSignOut).catch(() => undefined)}>
             تسجيل الخروج
           </button>
         )}
       </div>
+      {children && <div style={{ marginTop: 20 }}>{children}</div>}
     </div>
   );
 }
