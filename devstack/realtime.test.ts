@@ -156,6 +156,24 @@ describe('the channel protocol', () => {
     ws.close();
   });
 
+  it('drops back to the socket key when an access_token update does not verify', async () => {
+    const { ws, next } = await socket('2.0.0');
+    const token = (await a.client.auth.getSession()).data.session!.access_token;
+    ws.send(JSON.stringify(['1', '1', 'realtime:t4', 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'orders' }] }, access_token: token }]));
+    expect(((await next()) as unknown[])[3]).toBe('phx_reply');
+    expect(((await next()) as unknown[])[3]).toBe('system');
+    ws.send(JSON.stringify(['1', null, 'realtime:t4', 'access_token', { access_token: 'forged.token.value' }]));
+    expect((await next()) as unknown[]).toMatchObject(['1', null, 'realtime:t4', 'system', { status: 'error' }]);
+    await a.client.from('orders').insert({ client_id: a.clientId, customer_name: 'unseen' });
+    ws.send(JSON.stringify(['1', null, 'realtime:t4', 'access_token', { access_token: token }]));
+    await new Promise((r) => setTimeout(r, 100));
+    await a.client.from('orders').insert({ client_id: a.clientId, customer_name: 'seen' });
+    const msg = (await next()) as [null, null, string, string, { data: { record: { customer_name: string } } }];
+    expect(msg[3]).toBe('postgres_changes');
+    expect(msg[4].data.record.customer_name).toBe('seen');
+    ws.close();
+  });
+
   it('refuses a socket without a valid key', async () => {
     await expect(socket('2.0.0', 'not-a-key')).rejects.toThrow(/401/);
   });

@@ -219,7 +219,11 @@ export class Realtime {
       const token = (payload as { access_token?: unknown })?.access_token;
       if (channel && typeof token === 'string') {
         const who = await callerFromToken(token, this.opts.jwtSecret);
-        if (who.ok) channel.caller = who.caller;
+        // A token that does not verify leaves the channel with the socket's own key, never the old token.
+        channel.caller = who.ok ? who.caller : fallback;
+        if (!who.ok) {
+          this.send(conn, [channel.joinRef, null, topic, 'system', { status: 'error', message: 'Invalid token', extension: 'system', channel: topic.replace(/^realtime:/, '') }]);
+        }
       }
       return;
     }
