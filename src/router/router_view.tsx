@@ -14,6 +14,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { createPath, Router, type Navigator, type To } from 'react-router';
 import { prefersReducedMotion } from '../platform/reduced_motion';
 import { chainOf, type KovrelRouter, type PageEntry, type RootEntry, type ShellEntry } from './kovrel_router';
 import type { NavigationShell } from './navigation_shell';
@@ -91,12 +92,32 @@ function entryTopPage(e: RootEntry): PageEntry | undefined {
   return b?.[b.length - 1];
 }
 
+/**
+ * react-router's own navigator over ours, so its `Link`, `useNavigate` and
+ * `useLocation` work inside pages: a link jumps (go), a replacing link
+ * replaces the top page, and a step back pops.
+ */
+function routerNavigator(router: KovrelRouter): Navigator {
+  const text = (to: To) => (typeof to === 'string' ? to : createPath(to));
+  return {
+    createHref: text,
+    go: (delta) => {
+      for (let i = 0; i < -delta; i += 1) router.pop();
+    },
+    push: (to) => router.go(text(to)),
+    replace: (to) => router.replace(text(to)),
+  };
+}
+
 export function RouterView({ router }: { router: KovrelRouter }) {
   const state = useSyncExternalStore(router.subscribe, router.getState, router.getState);
   const topId = chainOf(state).slice(-1)[0]?.id ?? -1;
+  const navigator = useMemo(() => routerNavigator(router), [router]);
   return (
     <RouterContext.Provider value={router}>
-      <PageStack entries={state.stack} topId={topId} router={router} />
+      <Router location={router.location()} navigator={navigator}>
+        <PageStack entries={state.stack} topId={topId} router={router} />
+      </Router>
     </RouterContext.Provider>
   );
 }

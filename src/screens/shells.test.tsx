@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, fireEvent, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { UNSAFE_createMemoryHistory } from 'react-router';
 import { Profile } from '../models/profile';
 import { UserRole } from '../models/user_role';
 import { inventoryTabReselectProvider } from '../providers/nav_scroll_provider';
 import { queryClient } from '../providers/provider';
 import { currentProfileProvider } from '../providers/supabase_provider';
+import { Link, UNSAFE_createMemoryHistory as createMemoryHistory, useLocation } from 'react-router';
 import { KovrelRouter } from '../router/kovrel_router';
+import { matchRoute } from '../router/route_table';
 import { RouterView } from '../router/router_view';
 import { KOverlayHost, useOverlayStore } from '../widgets/k_overlay';
 import { fulTabIndex } from './fulfillment/ful_shell';
@@ -16,7 +17,7 @@ let router: KovrelRouter;
 
 function mount(location: string, role: UserRole | null) {
   queryClient.setQueryData(currentProfileProvider.key, role ? new Profile({ id: 'u', fullName: 'U', username: 'u', role, clientId: 'c', storeId: 's', avatarPath: null, isActive: true }) : null);
-  router = new KovrelRouter({ history: UNSAFE_createMemoryHistory({ initialEntries: [location] }), initialLocation: location, guard: () => null });
+  router = new KovrelRouter({ history: createMemoryHistory({ initialEntries: [location] }), initialLocation: location, guard: () => null });
   render(
     <QueryClientProvider client={queryClient}>
       <RouterView router={router} />
@@ -115,5 +116,32 @@ describe('FulShell', () => {
     fireEvent.click(tab('تأكيد'));
     expect(router.location()).toBe('/ful/scan');
     expect(router.canPop()).toBe(true);
+  });
+});
+
+describe('react-router inside pages', () => {
+  it('a Link jumps through our router and useLocation reads the current location', () => {
+    function Probe() {
+      const where = useLocation();
+      return (
+        <>
+          <span data-testid="where">{where.pathname + where.search}</span>
+          <Link to="/store/orders?status=printed">board</Link>
+        </>
+      );
+    }
+    const match = (location: string) => {
+      if (location !== '/probe') return matchRoute(location);
+      return { route: { row: 99, path: '/probe', kind: 'instant' as const, build: () => <Probe /> }, match: { location, matchedLocation: location, params: {}, query: new URLSearchParams() } };
+    };
+    router = new KovrelRouter({ history: createMemoryHistory({ initialEntries: ['/probe'] }), initialLocation: '/probe', guard: () => null, match });
+    render(
+      <QueryClientProvider client={queryClient}>
+        <RouterView router={router} />
+      </QueryClientProvider>,
+    );
+    expect(screen.getByTestId('where').textContent).toBe('/probe');
+    fireEvent.click(screen.getByText('board'));
+    expect(router.location()).toBe('/store/orders?status=printed');
   });
 });
