@@ -74,6 +74,13 @@ describe('the guard', () => {
     await waitForPath(page, '/store/home');
     await page.goto(`${inject('appUrl')}/store/accounting`);
     await waitForPath(page, '/store/accounting');
+    // With a stored session the intro stops at 2.6 s and fades into the home; the login never shows.
+    await page.goto(inject('appUrl'));
+    await waitForPath(page, '/splash');
+    await page.waitForTimeout(2000);
+    await shot(page, 'splash_session');
+    expect(await page.locator('input[name="username"]').isVisible()).toBe(false);
+    await waitForPath(page, '/store/home');
   });
 
   it('sends a signed-out visitor to the login, and plays the splash first at /', async () => {

@@ -342,6 +342,8 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
           borderTopRightRadius: 36,
           overflow: 'hidden',
           pointerEvents: P < 0.92 ? 'none' : undefined,
+          // Out of sight until it rises: not reachable by focus either.
+          visibility: R <= 0 ? 'hidden' : undefined,
           contain: 'layout paint',
         }}
         aria-hidden={R <= 0 || undefined}
