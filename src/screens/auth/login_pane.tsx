@@ -125,13 +125,16 @@ export interface LoginPaneProps {
   errorText: string | null;
   shakeX: number;
   topInset: number;
+  /** The sheet's height, for the cap of the top inset. */
+  availableHeight: number;
   onSubmit: () => void;
   addMode: boolean;
   onCancel: () => void;
 }
 
 export function LoginPane(p: LoginPaneProps) {
-  const top = Math.min(Math.max(p.topInset, 24), Math.max(24, 0.2 * (typeof window !== 'undefined' ? window.innerHeight : 600)));
+  const available = Number.isFinite(p.availableHeight) && p.availableHeight > 0 ? p.availableHeight : 600;
+  const top = Math.min(Math.max(p.topInset, 24), Math.max(24, 0.2 * available));
   return (
     <div
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}

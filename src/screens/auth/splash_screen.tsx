@@ -363,6 +363,7 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
             errorText={errorText}
             shakeX={shakeAt(shake.value)}
             topInset={paneTop}
+            availableHeight={H - (Hh - 36)}
             onSubmit={() => void submit()}
             addMode={addMode}
             onCancel={() => void cancelAdd()}
