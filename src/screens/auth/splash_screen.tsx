@@ -218,14 +218,15 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The same screen told to start at the login: settle at once.
+  // The same screen, once started at the splash, told to start at the login: settle at once, silently.
+  const previousStart = useRef(start);
   useEffect(() => {
-    if (start === AuthStart.login && !s.current.settled) {
-      pulseDots.stop();
-      s.current.dotsStopped = true;
-      s.current.settled = true;
-      if (seq.value < 1) seq.set(1);
-    }
+    const was = previousStart.current;
+    previousStart.current = start;
+    if (was !== AuthStart.splash || start !== AuthStart.login) return;
+    pulseDots.stop();
+    Object.assign(s.current, { dotsStopped: true, settled: true, lightDone: true, selectionDone: true });
+    if (seq.value < 1) seq.set(1);
   }, [start, seq, pulseDots]);
 
   const addMode = (mode ?? accountLoginIntentProvider.getState().value ?? match?.query.get('mode')) === 'add';
