@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { haptics } from '../../platform/haptics';
-import { accountLoginIntentProvider, accountSwitchInProgressProvider } from '../../providers/login_flags';
+import { accountLoginIntentProvider, accountSwitchInProgressProvider, suppressLoginRedirectProvider } from '../../providers/login_flags';
 import { installSupabaseClient } from '../../providers/supabase_provider';
 import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
 import { AuthFlowScreen } from './splash_screen';
@@ -15,6 +15,8 @@ beforeEach(() => {
   registerNavigation(nav);
   installSupabaseClient({
     auth: { onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }) },
+    // No account goes by any name here.
+    rpc: async () => ({ data: null, error: null }),
   } as unknown as SupabaseClient);
   vi.spyOn(window, 'matchMedia').mockImplementation(
     (q: string) => ({ matches: reduced && q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
@@ -55,5 +57,35 @@ describe('AuthFlowScreen at /splash', () => {
     expect(light).not.toHaveBeenCalled();
     expect(nav.go).not.toHaveBeenCalled();
     reduced = true;
+  });
+});
+
+describe('the login sheet', () => {
+  const signIn = async (name: string) => {
+    await screen.findByText('نسيت كلمة المرور؟ راجع مدير النظام');
+    fireEvent.change(document.querySelector('input[name="username"]')!, { target: { value: name } });
+    fireEvent.change(document.querySelector('input[name="password"]')!, { target: { value: 'pw' } });
+    fireEvent.click(screen.getByText('تسجيل الدخول', { selector: 'button span span' }));
+  };
+
+  it('after a failed sign-in in add mode keeps the add mode and the suppress flag', async () => {
+    accountLoginIntentProvider.setState({ value: 'add' });
+    render(<AuthFlowScreen start="login" mode={null} user={null} />);
+    expect(await screen.findByText('إضافة حساب آخر')).toBeTruthy();
+    await signIn('ghost');
+    expect(await screen.findByText('اسم المستخدم غير موجود')).toBeTruthy();
+    expect(suppressLoginRedirectProvider.getState().value).toBe(true);
+    expect(accountLoginIntentProvider.getState().value).toBe('add');
+    expect(screen.getByText('إلغاء والرجوع')).toBeTruthy();
+  });
+
+  it('after a failed plain sign-in clears both flags', async () => {
+    suppressLoginRedirectProvider.setState({ value: true });
+    render(<AuthFlowScreen start="login" mode={null} user={null} />);
+    await signIn('   ');
+    expect(await screen.findByText('أدخل اسم المستخدم')).toBeTruthy();
+    expect(suppressLoginRedirectProvider.getState().value).toBe(false);
+    expect(accountLoginIntentProvider.getState().value).toBeNull();
+    expect(screen.queryByText('إلغاء والرجوع')).toBeNull();
   });
 });
