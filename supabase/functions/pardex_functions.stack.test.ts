@@ -133,6 +133,27 @@ describe('pardex functions on the stack', () => {
       expect(res.body).toEqual({ ok: true, byOrderId: { orderId: pardexOrderId, stateCode: '2', state: 'تم التسليم' } });
     });
 
+    it('lets a store owner apply only the status Pardex reported to a lookup; the platform operator is not held to it', async () => {
+      const [order] = await stack.query<{ id: string }>(`update public.orders set status = 'in_progress' where order_no = $1 returning id`, [orderNo]);
+      const statusNow = async () => (await stack.query<{ status: string }>('select status from public.orders where id = $1', [order.id]))[0].status;
+      const apply = (who: StackUser, status: string) =>
+        who.client.rpc('apply_pardex_status', { p_order_id: order.id, p_new_status: status, p_company_id: companyA, p_pardex_order_id: pardexOrderId });
+
+      expect((await apply(ownerA, 'completed')).error?.code).toBe('42501');
+      expect(await statusNow()).toBe('in_progress');
+
+      await control({ action: 'set_state', ref: pardexOrderId, code: '3' });
+
+      const looked = await invoke(ownerA.client, 'pardex-sync-order', { company_id: companyA, action: 'lookup', id_wasl: orderNo, order_id: pardexOrderId });
+      expect(looked.body.byOrderId).toMatchObject({ orderId: pardexOrderId, stateCode: '3' });
+      // Pardex's latest answer is postponed, whatever an earlier lookup saw
+      const made = await apply(ownerA, 'delivered');
+      expect([made.error?.code, await statusNow()]).toEqual(['42501', 'in_progress']);
+      expect((await apply(ownerA, 'postponed')).data).toEqual({ id: order.id, status: 'postponed', changed: true });
+
+      expect((await apply(platform, 'in_progress')).data).toEqual({ id: order.id, status: 'in_progress', changed: true });
+    });
+
     it('reads a statement of the delivered receipt', async () => {
       const issued = (await control({ action: 'issue_statement', clientId: '101', receipts: [orderNo] })).statement as { id: string };
       const list = await invoke(adminA.client, 'pardex-kshofat', { company_id: companyA, action: 'list', client_name: 'متجر الأناقة', id_client: '101' });

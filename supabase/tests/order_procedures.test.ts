@@ -448,6 +448,11 @@ describe('delivery system', () => {
 
   it('applies a pulled status once, stamps every pull, and never moves an order back before its export', async () => {
     const out = await db.as('joker', async (tx) => {
+      // what pardex-sync-order recorded of Pardex's answers just before
+      await tx.query('set local role service_role');
+      await tx.query(`select record_pardex_state($1, '12000004', 'MX-1', '2', 'تم التسليم')`, [COMPANY_1]);
+      await tx.query(`select record_pardex_state($1, '12000006', 'MX-40006', '0', 'غير مؤكد')`, [COMPANY_1]);
+      await tx.query('set local role authenticated');
       const first = (await one<{ r: Record<string, unknown> }>(tx, `select apply_pardex_status($1, 'delivered', $2, ' MX-1 ') as r`, [O(4), COMPANY_1])).r;
       const again = (await one<{ r: Record<string, unknown> }>(tx, `select apply_pardex_status($1, 'delivered', $2) as r`, [O(4), COMPANY_1])).r;
       const back = (await one<{ r: Record<string, unknown> }>(tx, `select apply_pardex_status($1, 'unconfirmed', $2) as r`, [O(6), COMPANY_1])).r;

@@ -80,6 +80,14 @@ export interface CompanyCredentials {
   is_active: boolean;
 }
 
+/** One parcel's state as Pardex answered it. */
+export interface PardexStateReport {
+  receiptNo: string;
+  orderId: string;
+  stateCode: string;
+  state: string;
+}
+
 /** The e-mail is already registered: the user name is taken. */
 export class UsernameTakenError extends Error {
   constructor() {
@@ -114,6 +122,12 @@ export interface Backend {
   setCompanyPardexUserId(companyId: string, pardexUserId: string): Promise<void>;
   /** Whether the caller's own row rules let it read an order with this number. */
   callerSeesOrder(token: string, orderNo: string): Promise<boolean>;
+  /**
+   * Keeps what Pardex reported for a parcel, for the order of the company's
+   * client whose number is the parcel's receipt; the database applies a pulled
+   * status only when it matches such a report.
+   */
+  recordPardexState(companyId: string, report: PardexStateReport): Promise<void>;
 }
 
 const PROFILE_COLUMNS = 'id,role,client_id,store_id,username,full_name,is_active';
@@ -300,6 +314,17 @@ export function supabaseBackend(): Backend {
       if (error && (error as { code?: string }).code === '22P02') return false;
       check(error, 'order visibility');
       return (data ?? []).length > 0;
+    },
+
+    async recordPardexState(companyId, report) {
+      const { error } = await admin.rpc('record_pardex_state', {
+        p_company_id: companyId,
+        p_receipt_no: report.receiptNo,
+        p_pardex_order_id: report.orderId,
+        p_state_code: report.stateCode,
+        p_state: report.state,
+      });
+      check(error, 'pardex state');
     },
   };
 }

@@ -10,6 +10,7 @@ import type {
   NewAuthUser,
   NewClient,
   NewProfile,
+  PardexStateReport,
   ProfileRow,
   Role,
 } from '../_shared/backend.ts';
@@ -34,6 +35,8 @@ export class FakeBackend implements Backend {
   readonly companies = new Map<string, CompanyCredentials & { pardex_user_id?: string }>();
   /** Order numbers each user's row rules would show. */
   readonly visibleOrders = new Map<string, Set<string>>();
+  /** What the functions recorded of Pardex's answers, oldest first. */
+  readonly pardexReports: { companyId: string; report: PardexStateReport }[] = [];
   /** Operations that throw on their next call. */
   readonly failing = new Set<keyof Backend>();
   private seq = 0;
@@ -174,6 +177,11 @@ export class FakeBackend implements Backend {
   async setCompanyPardexUserId(companyId: string, pardexUserId: string) {
     const company = this.companies.get(companyId);
     if (company) company.pardex_user_id = pardexUserId;
+  }
+
+  async recordPardexState(companyId: string, report: PardexStateReport) {
+    this.maybeFail('recordPardexState');
+    this.pardexReports.push({ companyId, report: { ...report } });
   }
 
   async callerSeesOrder(token: string, orderNo: string) {

@@ -52,6 +52,27 @@ describe('pardex-sync-order', () => {
   });
 
   it.each([
+    ['its stored Pardex order id', true, 'byOrderId'],
+    ['its receipt number', false, 'byWasl'],
+  ])('records the state it found by %s for the database before it answers', async (_label, byId, key) => {
+    world.sim.state.setParcelState(orderId, '12');
+    world.backend.visibleOrders.set(world.users.owner.id, new Set(['12345678']));
+    const res = await replyOf(await handler(post(lookup(byId ? { order_id: orderId } : {}), world.users.owner.token)));
+    expect(res.body).toHaveProperty(key);
+    expect(world.backend.pardexReports).toEqual([
+      { companyId: world.companyId, report: expect.objectContaining({ receiptNo: '12345678', orderId, stateCode: '12', state: 'واصل جزئي' }) },
+    ]);
+  });
+
+  it('records nothing when Pardex has no such order, and fails loudly when the record cannot be kept', async () => {
+    await handler(post(lookup({ id_wasl: '99999999' }), world.users.admin.token));
+    expect(world.backend.pardexReports).toEqual([]);
+    world.backend.failing.add('recordPardexState');
+    const res = await replyOf(await handler(post(lookup(), world.users.admin.token)));
+    expect([res.status, res.body.ok]).toEqual([500, false]);
+  });
+
+  it.each([
     ['another action', { action: 'update' }, 400],
     ['no receipt number', { id_wasl: ' ' }, 400],
   ])('refuses %s', async (_label, extra, status) => {

@@ -1,5 +1,7 @@
 // The Pardex state of one order: by its stored Pardex order id when there is
-// one (`byOrderId`), otherwise by its receipt number (`byWasl`).
+// one (`byOrderId`), otherwise by its receipt number (`byWasl`). Each state
+// found is recorded on the server before it is answered: apply_pardex_status
+// applies only a status that such a record backs.
 import { defaultBackend } from '../_shared/default_backend.ts';
 import { FnError, ok, optText, readJsonObject, reqText, serve } from '../_shared/http.ts';
 import { openCompany, pardexDeps, type PardexDeps, replyError, requireOrderVisible } from '../_shared/pardex_access.ts';
@@ -13,7 +15,7 @@ export function createPardexSyncOrderHandler(deps: PardexDeps = pardexDeps(defau
   return serve('pardex-sync-order', async (req) => {
     const body = await readJsonObject(req);
     const backend = deps.backend();
-    const { caller, account } = await openCompany(req, body, backend, 'orders');
+    const { caller, company, account } = await openCompany(req, body, backend, 'orders');
     if ((optText(body, 'action')?.trim() ?? '') !== 'lookup') throw new FnError(400, 'إجراء غير معروف', 'bad_action');
     const receiptNo = reqText(body, 'id_wasl', 'رقم الوصل مطلوب');
     const pardexOrderId = optText(body, 'order_id')?.trim() ?? '';
@@ -34,10 +36,16 @@ export function createPardexSyncOrderHandler(deps: PardexDeps = pardexDeps(defau
 
     if (pardexOrderId) {
       const byOrderId = await attempt(() => pardex.parcel(pardexOrderId));
-      if (byOrderId) return ok({ byOrderId: stateOf(byOrderId) });
+      if (byOrderId) {
+        await backend.recordPardexState(company.id, byOrderId);
+        return ok({ byOrderId: stateOf(byOrderId) });
+      }
     }
     const byWasl = await attempt(() => pardex.findByReceipt(receiptNo, phone));
-    if (byWasl) return ok({ byWasl: stateOf(byWasl) });
+    if (byWasl) {
+      await backend.recordPardexState(company.id, byWasl);
+      return ok({ byWasl: stateOf(byWasl) });
+    }
     // Nothing found: a failure on the way is the answer, else "not in Pardex".
     if (failure) throw replyError(failure);
     return ok();
