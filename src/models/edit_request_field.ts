@@ -3,6 +3,7 @@
 
 import { asIntOrNull } from '../utils/json_coerce';
 import { fmtIqd, parseIqdInput } from '../utils/money';
+import { DbEnum, memberOfDb } from './db_enum';
 import { OrderPlatform } from './order_platform';
 
 export type EditRequestFieldName =
@@ -80,14 +81,10 @@ function formatItemsValue(text: string): string | null {
   return rendered.length === 0 ? blank : rendered.join('\n');
 }
 
-export class EditRequestField {
-  private constructor(
-    readonly index: number,
-    readonly name: EditRequestFieldName,
-    /** The database name (`edit_requests.field_key`, `p_field_key`). */
-    readonly db: string,
-    readonly label: string,
-  ) {
+/** The database string is the field's name in `edit_requests.field_key` and `p_field_key`. */
+export class EditRequestField extends DbEnum<EditRequestFieldName> {
+  private constructor(index: number, name: EditRequestFieldName, db: string, label: string) {
+    super(index, name, db, label);
     Object.freeze(this);
   }
 
@@ -113,21 +110,9 @@ export class EditRequestField {
     EditRequestField.fulfillmentNotes,
   ]);
 
-  get dbValue(): string {
-    return this.db;
-  }
-
-  get labelAr(): string {
-    return this.label;
-  }
-
-  toString(): string {
-    return this.name;
-  }
-
   /** The member of a database name; "price_tag", unknown names and none read as `notes`. */
   static fromDb(text: string | null | undefined): EditRequestField {
-    return EditRequestField.values.find((f) => f.db === text) ?? EditRequestField.notes;
+    return memberOfDb(EditRequestField.values, text) ?? EditRequestField.notes;
   }
 
   /** The display text of a stored old or new value of this field. */

@@ -12,6 +12,7 @@ import {
   strictDate,
   textFormOrNull,
 } from '../utils/row_fields';
+import { DbEnum, memberOfDb } from './db_enum';
 import { EditRequestField } from './edit_request_field';
 import { OrderPlatform } from './order_platform';
 import { OrderStatus } from './order_status';
@@ -51,12 +52,10 @@ export function maskPlatformActorName(name: string | null | undefined): string |
 
 export type EditRequestStatusName = 'pending' | 'approved' | 'rejected';
 
-export class EditRequestStatus {
-  private constructor(
-    readonly index: number,
-    readonly name: EditRequestStatusName,
-    readonly label: string,
-  ) {
+/** The database string (`edit_requests.status`) is the member name. */
+export class EditRequestStatus extends DbEnum<EditRequestStatusName> {
+  private constructor(index: number, name: EditRequestStatusName, label: string) {
+    super(index, name, name, label);
     Object.freeze(this);
   }
 
@@ -70,28 +69,9 @@ export class EditRequestStatus {
     EditRequestStatus.rejected,
   ]);
 
-  /** The database string (`edit_requests.status`): the member name. */
-  get db(): string {
-    return this.name;
-  }
-
-  get dbValue(): string {
-    return this.name;
-  }
-
-  get labelAr(): string {
-    return this.label;
-  }
-
-  toString(): string {
-    return this.name;
-  }
-
   /** Lenient: "approved" and "rejected" give those members, anything else `pending`. */
   static fromDb(text: string | null | undefined): EditRequestStatus {
-    if (text === 'approved') return EditRequestStatus.approved;
-    if (text === 'rejected') return EditRequestStatus.rejected;
-    return EditRequestStatus.pending;
+    return memberOfDb(EditRequestStatus.values, text) ?? EditRequestStatus.pending;
   }
 }
 

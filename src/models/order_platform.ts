@@ -1,6 +1,7 @@
 // Where an order came from; the database string of each member is its name.
 
 import { normalizeIraqiPhone } from '../utils/iraqi_phone';
+import { DbEnum, memberOfDb } from './db_enum';
 
 export type OrderPlatformName = 'facebook' | 'tiktok' | 'instagram' | 'whatsapp';
 
@@ -8,12 +9,10 @@ export type OrderPlatformName = 'facebook' | 'tiktok' | 'instagram' | 'whatsapp'
 export const whatsappClickToChatBase: string =
   (import.meta.env?.VITE_WHATSAPP_CHAT_BASE as string | undefined)?.trim() || 'https://wa.me/';
 
-export class OrderPlatform {
-  private constructor(
-    readonly index: number,
-    readonly name: OrderPlatformName,
-    readonly label: string,
-  ) {
+/** The database string (`orders.source_platform`) is the member name. */
+export class OrderPlatform extends DbEnum<OrderPlatformName> {
+  private constructor(index: number, name: OrderPlatformName, label: string) {
+    super(index, name, name, label);
     Object.freeze(this);
   }
 
@@ -29,27 +28,9 @@ export class OrderPlatform {
     OrderPlatform.whatsapp,
   ]);
 
-  /** The database string (`orders.source_platform`): the member name. */
-  get db(): string {
-    return this.name;
-  }
-
-  get dbValue(): string {
-    return this.name;
-  }
-
-  get labelAr(): string {
-    return this.label;
-  }
-
-  toString(): string {
-    return this.name;
-  }
-
   /** The member whose name equals the text exactly; none for anything else. Never fails. */
   static tryParse(text: string | null | undefined): OrderPlatform | null {
-    if (!text) return null;
-    return OrderPlatform.values.find((p) => p.name === text) ?? null;
+    return memberOfDb(OrderPlatform.values, text);
   }
 
   /** The click-to-chat link of a customer's phone, in international form without "+". */

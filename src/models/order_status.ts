@@ -1,6 +1,7 @@
 // The eleven order states in their fixed order; screens list them this way.
 
 import { ArgumentError } from '../utils/errors';
+import { DbEnum } from './db_enum';
 
 export type OrderStatusName =
   | 'unconfirmed'
@@ -15,17 +16,17 @@ export type OrderStatusName =
   | 'completed'
   | 'cancelled';
 
-export class OrderStatus {
+/** The database string is `orders.status`. */
+export class OrderStatus extends DbEnum<OrderStatusName> {
   private constructor(
-    readonly index: number,
-    readonly name: OrderStatusName,
-    /** The database string (`orders.status`). */
-    readonly db: string,
-    /** The Arabic label every screen shows. */
-    readonly label: string,
+    index: number,
+    name: OrderStatusName,
+    db: string,
+    label: string,
     /** Whether the order can still be changed from its detail screen. */
     readonly allowsStoreEdit: boolean,
   ) {
+    super(index, name, db, label);
     Object.freeze(this);
   }
 
@@ -54,19 +55,6 @@ export class OrderStatus {
     OrderStatus.completed,
     OrderStatus.cancelled,
   ]);
-
-  get dbValue(): string {
-    return this.db;
-  }
-
-  get labelAr(): string {
-    return this.label;
-  }
-
-  /** The member name, so a member works as a React key. */
-  toString(): string {
-    return this.name;
-  }
 
   /**
    * The member of a database string, exact and case-sensitive. Four older

@@ -1,6 +1,7 @@
 // The seven roles of `profiles.role`, in their fixed order.
 
 import { ArgumentError } from '../utils/errors';
+import { DbEnum, memberOfDb } from './db_enum';
 
 export type UserRoleName =
   | 'platformAdmin'
@@ -11,17 +12,18 @@ export type UserRoleName =
   | 'storeJoker'
   | 'fulfillment';
 
-export class UserRole {
+export class UserRole extends DbEnum<UserRoleName> {
   private constructor(
-    readonly index: number,
-    readonly name: UserRoleName,
-    readonly db: string,
-    readonly label: string,
+    index: number,
+    name: UserRoleName,
+    db: string,
+    label: string,
     /** Whether the accounting routes are open to the role. */
     readonly canSeeAccounting: boolean,
     /** Whether the role may change or ask to change a placed order. */
     readonly canCreateEditRequest: boolean,
   ) {
+    super(index, name, db, label);
     Object.freeze(this);
   }
 
@@ -43,28 +45,16 @@ export class UserRole {
     UserRole.fulfillment,
   ]);
 
-  get dbValue(): string {
-    return this.db;
-  }
-
-  get labelAr(): string {
-    return this.label;
-  }
-
-  toString(): string {
-    return this.name;
-  }
-
   /** The member of a database string, exact comparison; anything else is an error. */
   static fromDb(text: string): UserRole {
-    const found = UserRole.values.find((r) => r.db === text);
-    if (found === undefined) throw new ArgumentError(`Unknown role: ${text}`);
+    const found = memberOfDb(UserRole.values, text);
+    if (found === null) throw new ArgumentError(`Unknown role: ${text}`);
     return found;
   }
 
   /** `fromDb` without the error. */
   static tryFromDb(text: string | null | undefined): UserRole | null {
-    return UserRole.values.find((r) => r.db === text) ?? null;
+    return memberOfDb(UserRole.values, text);
   }
 }
 
