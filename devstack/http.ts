@@ -28,6 +28,22 @@ export function withCors(req: Request, res: Response): Response {
   return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
 }
 
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A request body that must be one JSON object: {} when blank, null when it is anything else. */
+export async function readJsonObject(req: Request): Promise<Record<string, unknown> | null> {
+  const text = await req.text();
+  if (!text.trim()) return {};
+  try {
+    const v = JSON.parse(text) as unknown;
+    return isJsonObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
 class BodyTooLarge extends Error {}
 
 async function readBody(req: IncomingMessage): Promise<Buffer> {

@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { bearerToken } from '../caller.ts';
 import type { Database, Queryable } from '../db.ts';
+import { isJsonObject, readJsonObject } from '../http.ts';
 import { signJwt, verifyJwt } from '../keys.ts';
 import { isUuid, listUsers, userByEmail, userById, userJson, type UserRow } from './users.ts';
 
@@ -42,15 +43,9 @@ function failure(e: AuthFailure): Response {
 }
 
 async function readJson(req: Request): Promise<Record<string, unknown>> {
-  const text = await req.text();
-  if (!text.trim()) return {};
-  try {
-    const v = JSON.parse(text) as unknown;
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-  } catch {
-    // handled below
-  }
-  throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON');
+  const body = await readJsonObject(req);
+  if (!body) throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON');
+  return body;
 }
 
 function str(v: unknown): string | null {
@@ -58,7 +53,7 @@ function str(v: unknown): string | null {
 }
 
 function obj(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  return isJsonObject(v) ? v : null;
 }
 
 export async function handleAuth(req: Request, path: string, deps: AuthDeps): Promise<Response> {

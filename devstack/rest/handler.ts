@@ -3,6 +3,7 @@
 // shapes and statuses of the hosted REST API.
 import { type Caller, resolveCaller, runAs } from '../caller.ts';
 import { type Database, isDbError, quoteIdent as q, type Queryable } from '../db.ts';
+import { isJsonObject } from '../http.ts';
 import { type Catalog, type CatalogCache, type Fn, inputArgs, type Relation } from './catalog.ts';
 import { fromDbError, parseError, RestError } from './errors.ts';
 import { parseCount, parseLogic, parseOpValue, parseOrder, parseSelect, splitTopLevel, unquote } from './parse.ts';
@@ -293,7 +294,7 @@ async function insert(req: Request, text: string, url: URL, rel: Relation, cat: 
   const accept = parseAccept(req.headers);
   const payload = parseBody(text);
   const rows = Array.isArray(payload) ? payload : payload === null ? null : [payload];
-  if (!rows || !rows.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
+  if (!rows || !rows.every(isJsonObject)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
   const objects = rows as Array<Record<string, unknown>>;
@@ -425,7 +426,7 @@ async function rpc(req: Request, text: string, name: string, cat: Catalog, calle
   } else if (method === 'POST') {
     const payload = parseBody(text);
     if (payload === null) args = {};
-    else if (typeof payload === 'object' && !Array.isArray(payload)) args = payload as Record<string, unknown>;
+    else if (isJsonObject(payload)) args = payload;
     else throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   } else {
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);

@@ -5,6 +5,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { type Caller, resolveCaller, runAs } from '../caller.ts';
 import { type Database, isDbError, type Queryable } from '../db.ts';
+import { readJsonObject } from '../http.ts';
 import { signJwt, verifyJwt } from '../keys.ts';
 import type { Blobs } from './blobs.ts';
 
@@ -163,15 +164,9 @@ function split(segs: string[]): [string, string] {
 }
 
 async function jsonBody(req: Request): Promise<Record<string, unknown>> {
-  const text = await req.text();
-  if (!text.trim()) return {};
-  try {
-    const v = JSON.parse(text) as unknown;
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-  } catch {
-    // below
-  }
-  throw new StorageError(400, 'InvalidRequest', 'Body must be a JSON object');
+  const body = await readJsonObject(req);
+  if (!body) throw new StorageError(400, 'InvalidRequest', 'Body must be a JSON object');
+  return body;
 }
 
 // ------------------------------------------------------------------ upload
