@@ -1,7 +1,9 @@
 // Build-time settings of the app. Everything else is per tenant in the backend.
 // Any layer may read this module; it imports nothing.
 
-const env = import.meta.env;
+// Modules that read settings are also loaded outside Vite (by Node), where
+// there is no import.meta.env.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function originFallback(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:54321';
@@ -12,4 +14,8 @@ export const settings = {
   supabaseUrl: (env.VITE_SUPABASE_URL as string | undefined)?.trim() || originFallback(),
   /** The anonymous client key (a JWT) sent with every request. */
   supabaseAnonKey: (env.VITE_SUPABASE_ANON_KEY as string | undefined)?.trim() ?? '',
+  /** The origin of the public order-tracking site (https and host, no trailing slash). */
+  trackingSiteRoot: ((env.VITE_TRACKING_SITE_ROOT as string | undefined)?.trim() || 'https://kovrel.app').replace(/\/+$/, ''),
+  /** WhatsApp's published click-to-chat address; the digits follow it directly. */
+  whatsappClickToChatBase: (env.VITE_WHATSAPP_CHAT_BASE as string | undefined)?.trim() || 'https://wa.me/',
 } as const;

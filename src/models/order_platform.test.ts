@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { OrderPlatform, whatsappClickToChatBase } from './order_platform';
+import { settings } from '../config/settings';
+import { OrderPlatform } from './order_platform';
+
+const { whatsappClickToChatBase } = settings;
 
 describe('OrderPlatform', () => {
   it('keeps the order and labels of the sources', () => {

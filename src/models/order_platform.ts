@@ -1,13 +1,10 @@
 // Where an order came from; the database string of each member is its name.
 
+import { settings } from '../config/settings';
 import { normalizeIraqiPhone } from '../utils/iraqi_phone';
 import { DbEnum, memberOfDb } from './db_enum';
 
 export type OrderPlatformName = 'facebook' | 'tiktok' | 'instagram' | 'whatsapp';
-
-/** WhatsApp's published click-to-chat address; the digits follow it directly. */
-export const whatsappClickToChatBase: string =
-  (import.meta.env?.VITE_WHATSAPP_CHAT_BASE as string | undefined)?.trim() || 'https://wa.me/';
 
 /** The database string (`orders.source_platform`) is the member name. */
 export class OrderPlatform extends DbEnum<OrderPlatformName> {
@@ -36,7 +33,7 @@ export class OrderPlatform extends DbEnum<OrderPlatformName> {
   /** The click-to-chat link of a customer's phone, in international form without "+". */
   static whatsappUrl(phone: string): string {
     const digits = normalizeIraqiPhone(phone);
-    return whatsappClickToChatBase + (digits.startsWith('0') ? `964${digits.slice(1)}` : digits);
+    return settings.whatsappClickToChatBase + (digits.startsWith('0') ? `964${digits.slice(1)}` : digits);
   }
 }
 

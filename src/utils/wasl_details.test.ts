@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Order } from '../models/order';
 import { FormatError } from './errors';
-import { extractOrderNoFromScan, kovrelTrackUrl, trackingSiteRoot, waslDetailsText, waslDetailsTextFromOrder } from './wasl_details';
+import { settings } from '../config/settings';
+import { extractOrderNoFromScan, kovrelTrackUrl, waslDetailsText, waslDetailsTextFromOrder } from './wasl_details';
+
+const { trackingSiteRoot } = settings;
 
 describe('kovrelTrackUrl', () => {
   it.each([

@@ -2,18 +2,11 @@
 // on the QR code, the reading of a scanned code back into an order reference,
 // and the plain-text details block shared with the receipt.
 
+import { settings } from '../config/settings';
 import type { Order } from '../models/order';
 import { FormatError } from './errors';
 import { formatGoodsTypeFromItems } from './goods_format';
 import { fmtThousands } from './money';
-
-/**
- * The origin of the public order-tracking site (https and host, no trailing
- * slash). A deployment setting: VITE_TRACKING_SITE_ROOT.
- */
-export const trackingSiteRoot: string = (
-  (import.meta.env?.VITE_TRACKING_SITE_ROOT as string | undefined)?.trim() || 'https://kovrel.app'
-).replace(/\/+$/, '');
 
 // encodeURIComponent throws on a lone surrogate; a scanned or typed order
 // number must never make the link fail.
@@ -22,7 +15,7 @@ function wellFormed(text: string): string {
 }
 
 /** The tracking link of an order number; a blank number gives the root and "/t/". */
-export function kovrelTrackUrl(orderNo: string, root: string = trackingSiteRoot): string {
+export function kovrelTrackUrl(orderNo: string, root: string = settings.trackingSiteRoot): string {
   return `${root}/t/${encodeURIComponent(wellFormed(orderNo.trim()))}`;
 }
 
