@@ -2,15 +2,16 @@ import { AuthApiError, createClient, type SupabaseClient } from '@supabase/supab
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseGoDuration } from './auth/handler.ts';
-import { startStack, type RunningStack } from './stack.ts';
-import { nodeClient, PASSWORD, TEST_SCHEMA } from './test_schema.ts';
+import type { RunningStack } from './stack.ts';
+import { PASSWORD, startSchemaStack } from './test_schema.ts';
+import { clientFor } from './testing.ts';
 
 let stack: RunningStack;
 let admin: SupabaseClient;
 
 beforeAll(async () => {
-  stack = await startStack({ port: 0, migrations: [TEST_SCHEMA], quiet: true });
-  admin = nodeClient(stack, stack.serviceKey);
+  stack = await startSchemaStack();
+  admin = clientFor(stack, 'service');
 });
 
 afterAll(async () => {
@@ -35,7 +36,7 @@ async function refresh(token: string): Promise<{ status: number; body: Record<st
 describe('password sign-in', () => {
   it('returns a session of the hosted shape with the claims row rules read', async () => {
     const user = await newUser('sara@kovrel.local', { app_metadata: { role: 'admin' }, user_metadata: { full_name: 'Sara' } });
-    const client = nodeClient(stack);
+    const client = clientFor(stack, 'anon');
     const { data, error } = await client.auth.signInWithPassword({ email: 'SARA@kovrel.local', password: PASSWORD });
     expect(error).toBeNull();
     const s = data.session!;
@@ -54,7 +55,7 @@ describe('password sign-in', () => {
     ['a wrong password', 'sara@kovrel.local', 'wrong-password', 'invalid_credentials', 'Invalid login credentials'],
     ['an unknown e-mail', 'nobody@kovrel.local', PASSWORD, 'invalid_credentials', 'Invalid login credentials'],
   ])('refuses %s with AuthApiError 400', async (_n, email, password, code, message) => {
-    const { error } = await nodeClient(stack).auth.signInWithPassword({ email, password });
+    const { error } = await clientFor(stack, 'anon').auth.signInWithPassword({ email, password });
     expect(error).toBeInstanceOf(AuthApiError);
     expect(error).toMatchObject({ status: 400, code, message });
   });
@@ -73,7 +74,7 @@ describe('password sign-in', () => {
 describe('refresh tokens', () => {
   it('rotates the token and refuses one that was already used', async () => {
     await newUser('rot@kovrel.local');
-    const client = nodeClient(stack);
+    const client = clientFor(stack, 'anon');
     const first = (await client.auth.signInWithPassword({ email: 'rot@kovrel.local', password: PASSWORD })).data.session!;
     const second = await refresh(first.refresh_token);
     expect(second.status).toBe(200);
@@ -88,15 +89,15 @@ describe('refresh tokens', () => {
 
   it('lets only one of two concurrent refreshes with one token win', async () => {
     await newUser('race@kovrel.local');
-    const s = (await nodeClient(stack).auth.signInWithPassword({ email: 'race@kovrel.local', password: PASSWORD })).data.session!;
+    const s = (await clientFor(stack, 'anon').auth.signInWithPassword({ email: 'race@kovrel.local', password: PASSWORD })).data.session!;
     const results = await Promise.all([refresh(s.refresh_token), refresh(s.refresh_token)]);
     expect(results.map((r) => r.status).sort()).toEqual([200, 400]);
   });
 
   it('supabase-js refreshSession and setSession work against it', async () => {
     await newUser('set@kovrel.local');
-    const s = (await nodeClient(stack).auth.signInWithPassword({ email: 'set@kovrel.local', password: PASSWORD })).data.session!;
-    const other = nodeClient(stack);
+    const s = (await clientFor(stack, 'anon').auth.signInWithPassword({ email: 'set@kovrel.local', password: PASSWORD })).data.session!;
+    const other = clientFor(stack, 'anon');
     const { data, error } = await other.auth.refreshSession({ refresh_token: s.refresh_token });
     expect(error).toBeNull();
     expect(data.user?.email).toBe('set@kovrel.local');
@@ -111,8 +112,8 @@ describe('sign-out', () => {
   ] as const)('scope %s ends the right sessions', async (scope, [firstAlive, secondAlive]) => {
     const email = `out-${scope}@kovrel.local`;
     await newUser(email);
-    const one = nodeClient(stack);
-    const two = nodeClient(stack);
+    const one = clientFor(stack, 'anon');
+    const two = clientFor(stack, 'anon');
     await one.auth.signInWithPassword({ email, password: PASSWORD });
     const twoSession = (await two.auth.signInWithPassword({ email, password: PASSWORD })).data.session!;
     const oneSession = (await one.auth.getSession()).data.session!;
@@ -124,7 +125,7 @@ describe('sign-out', () => {
 
   it('GET /user reports a session that no longer exists', async () => {
     await newUser('gone@kovrel.local');
-    const c = nodeClient(stack);
+    const c = clientFor(stack, 'anon');
     const s = (await c.auth.signInWithPassword({ email: 'gone@kovrel.local', password: PASSWORD })).data.session!;
     await c.auth.signOut({ scope: 'global' });
     const res = await fetch(`${stack.url}/auth/v1/user`, { headers: { apikey: stack.anonKey, authorization: `Bearer ${s.access_token}` } });
@@ -136,18 +137,18 @@ describe('sign-out', () => {
 describe('banned users', () => {
   it('refuses sign-in and refresh while banned and accepts them after the ban is lifted', async () => {
     const user = await newUser('ban@kovrel.local');
-    const c = nodeClient(stack);
+    const c = clientFor(stack, 'anon');
     const s = (await c.auth.signInWithPassword({ email: 'ban@kovrel.local', password: PASSWORD })).data.session!;
     const banned = await admin.auth.admin.updateUserById(user.id, { ban_duration: '876000h' });
     expect(banned.error).toBeNull();
-    const signIn = await nodeClient(stack).auth.signInWithPassword({ email: 'ban@kovrel.local', password: PASSWORD });
+    const signIn = await clientFor(stack, 'anon').auth.signInWithPassword({ email: 'ban@kovrel.local', password: PASSWORD });
     expect(signIn.error).toMatchObject({ status: 400, code: 'user_banned', message: 'User is banned' });
     expect((await refresh(s.refresh_token)).body.code).toBe('user_banned');
     // Ban set directly in the table, as the deactivation procedures do, counts as well.
     await admin.auth.admin.updateUserById(user.id, { ban_duration: 'none' });
     expect((await refresh(s.refresh_token)).status).toBe(200);
     await stack.query(`update auth.users set banned_until = now() + interval '1 day' where id = $1`, [user.id]);
-    expect((await nodeClient(stack).auth.signInWithPassword({ email: 'ban@kovrel.local', password: PASSWORD })).error?.code).toBe('user_banned');
+    expect((await clientFor(stack, 'anon').auth.signInWithPassword({ email: 'ban@kovrel.local', password: PASSWORD })).error?.code).toBe('user_banned');
   });
 });
 
@@ -168,7 +169,7 @@ describe('admin API', () => {
     const updated = await admin.auth.admin.updateUserById(id, { password: 'new-password-9', app_metadata: { store_id: 's1', client_id: null } });
     expect(updated.data.user?.app_metadata).toMatchObject({ role: 'store_staff', store_id: 's1' });
     expect(updated.data.user?.app_metadata).not.toHaveProperty('client_id');
-    const signIn = await nodeClient(stack).auth.signInWithPassword({ email: 'staff1@kovrel.local', password: 'new-password-9' });
+    const signIn = await clientFor(stack, 'anon').auth.signInWithPassword({ email: 'staff1@kovrel.local', password: 'new-password-9' });
     expect(signIn.error).toBeNull();
     const list = await admin.auth.admin.listUsers({ page: 1, perPage: 1000 });
     expect(list.data.users.map((u) => u.id)).toContain(id);
@@ -187,11 +188,11 @@ describe('admin API', () => {
   });
 
   it('is refused with the anon key or a user token', async () => {
-    const anon = nodeClient(stack);
+    const anon = clientFor(stack, 'anon');
     const viaAnon = await anon.auth.admin.listUsers();
     expect(viaAnon.error).toMatchObject({ status: 403, code: 'not_admin' });
     await newUser('plain@kovrel.local');
-    const user = nodeClient(stack);
+    const user = clientFor(stack, 'anon');
     const token = (await user.auth.signInWithPassword({ email: 'plain@kovrel.local', password: PASSWORD })).data.session!.access_token;
     const res = await fetch(`${stack.url}/auth/v1/admin/users`, { headers: { apikey: stack.anonKey, authorization: `Bearer ${token}` } });
     expect(res.status).toBe(403);
@@ -206,7 +207,7 @@ describe('admin API', () => {
     expect(row.ok).toBe(true);
     // And a pgcrypto hash written by SQL signs in.
     await stack.query(`update auth.users set encrypted_password = extensions.crypt('from-sql-1', extensions.gen_salt('bf')) where id = $1`, [user.id]);
-    expect((await nodeClient(stack).auth.signInWithPassword({ email: 'hash@kovrel.local', password: 'from-sql-1' })).error).toBeNull();
+    expect((await clientFor(stack, 'anon').auth.signInWithPassword({ email: 'hash@kovrel.local', password: 'from-sql-1' })).error).toBeNull();
   });
 });
 

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type RunningStack } from './stack.ts';
-import { makeTenant, nodeClient, type Tenant, TEST_SCHEMA } from './test_schema.ts';
+import type { RunningStack } from './stack.ts';
+import { makeTenant, startSchemaStack, type Tenant } from './test_schema.ts';
+import { clientFor } from './testing.ts';
 
 let stack: RunningStack;
 let dir: string;
@@ -47,7 +48,7 @@ beforeAll(async () => {
     writeFileSync(join(dir, name, 'handler.ts'), src);
   }
   writeFileSync(join(dir, 'sim.ts'), SIM);
-  stack = await startStack({ port: 0, migrations: [TEST_SCHEMA], quiet: true, functionsDir: dir, pardexSim: join(dir, 'sim.ts') });
+  stack = await startSchemaStack({ functionsDir: dir, pardexSim: join(dir, 'sim.ts') });
   a = await makeTenant(stack, 'Alpha');
 });
 
@@ -113,7 +114,7 @@ describe('CORS', () => {
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    const get = await nodeClient(stack).from('orders').select('id', { count: 'exact', head: true });
+    const get = await clientFor(stack, 'anon').from('orders').select('id', { count: 'exact', head: true });
     expect(get.error).toBeNull();
     const res = await fetch(`${stack.url}/rest/v1/orders?select=id`, { headers: { apikey: stack.anonKey, origin: 'http://x' } });
     expect(res.headers.get('access-control-expose-headers')).toContain('content-range');

@@ -1,8 +1,9 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startStack, type RunningStack } from './stack.ts';
-import { makeTenant, nodeClient, type Tenant, TEST_SCHEMA } from './test_schema.ts';
+import type { RunningStack } from './stack.ts';
+import { makeTenant, startSchemaStack, type Tenant, until } from './test_schema.ts';
+import { clientFor } from './testing.ts';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -12,7 +13,7 @@ let b: Tenant;
 const channels: Array<{ client: SupabaseClient; channel: RealtimeChannel }> = [];
 
 beforeAll(async () => {
-  stack = await startStack({ port: 0, migrations: [TEST_SCHEMA], quiet: true });
+  stack = await startSchemaStack();
   a = await makeTenant(stack, 'Alpha');
   b = await makeTenant(stack, 'Beta');
 });
@@ -21,14 +22,6 @@ afterAll(async () => {
   for (const { client, channel } of channels) await client.removeChannel(channel);
   await stack?.stop();
 });
-
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 async function subscribe(client: SupabaseClient, filter?: string): Promise<Change[]> {
   const seen: Change[] = [];
@@ -55,7 +48,7 @@ describe('postgres_changes', () => {
     await setAuth(b);
     const seenA = await subscribe(a.client);
     const seenB = await subscribe(b.client);
-    const seenAnon = await subscribe(nodeClient(stack));
+    const seenAnon = await subscribe(clientFor(stack, 'anon'));
 
     const ins = await a.client.from('orders').insert({ client_id: a.clientId, customer_name: 'Live', status: 'printed' }).select('id').single();
     const id = ins.data!.id as string;
@@ -97,7 +90,7 @@ describe('postgres_changes', () => {
 
 describe('access tokens', () => {
   it('follows an access_token update on a joined channel', async () => {
-    const late = nodeClient(stack);
+    const late = clientFor(stack, 'anon');
     const seen = await subscribe(late);
     const token = (await a.client.auth.getSession()).data.session!.access_token;
     await late.realtime.setAuth(token);

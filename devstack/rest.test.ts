@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from './keys.ts';
-import { startStack, type RunningStack } from './stack.ts';
-import { makeTenant, nodeClient, type Tenant, TEST_SCHEMA } from './test_schema.ts';
+import type { RunningStack } from './stack.ts';
+import { makeTenant, startSchemaStack, type Tenant } from './test_schema.ts';
+import { clientFor } from './testing.ts';
 
 let stack: RunningStack;
 let a: Tenant;
@@ -18,7 +19,7 @@ async function raw(path: string, init: RequestInit & { token?: string } = {}): P
 }
 
 beforeAll(async () => {
-  stack = await startStack({ port: 0, migrations: [TEST_SCHEMA], quiet: true });
+  stack = await startSchemaStack();
   a = await makeTenant(stack, 'Alpha');
   b = await makeTenant(stack, 'Beta');
   db = a.client;
@@ -303,7 +304,7 @@ describe('errors in the hosted shape', () => {
     const rls = await db.from('stores').insert({ name: 'theirs', client_id: b.clientId });
     expect(rls.status).toBe(403);
     expect(rls.error?.code).toBe('42501');
-    const anonSecret = await nodeClient(stack).from('secrets').select();
+    const anonSecret = await clientFor(stack, 'anon').from('secrets').select();
     expect(anonSecret.status).toBe(401);
     const authSecret = await db.from('secrets').select();
     expect(authSecret.status).toBe(403);
@@ -324,7 +325,7 @@ describe('row rules', () => {
     expect(theirs.data).toEqual([{ customer_name: 'Beta customer', order_items: [] }]);
     const cross = await b.client.from('order_items').select('product').eq('order_id', orderIds.o1);
     expect(cross.data).toEqual([]);
-    const anon = await nodeClient(stack).from('orders').select('id');
+    const anon = await clientFor(stack, 'anon').from('orders').select('id');
     expect(anon.data).toEqual([]);
   });
 });

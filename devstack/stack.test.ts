@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack } from './stack.ts';
-import { nodeClient } from './test_schema.ts';
+import { clientFor } from './testing.ts';
 
 let home: string;
 
@@ -33,7 +33,7 @@ describe('a kept database', () => {
       `SUPABASE_URL=${first.url}\nSUPABASE_ANON_KEY=${first.anonKey}\nSUPABASE_SERVICE_ROLE_KEY=${first.serviceKey}\n`,
     );
     expect(await first.query('select v from public.seen')).toEqual([{ v: 'kovrel-demo' }]);
-    const up = await nodeClient(first).storage.from('files').upload('a/b.txt', new Uint8Array([7]), { contentType: 'text/plain' });
+    const up = await clientFor(first, 'anon').storage.from('files').upload('a/b.txt', new Uint8Array([7]), { contentType: 'text/plain' });
     expect(up.error).toBeNull();
     const anonKey = first.anonKey;
     await first.stop();
@@ -45,7 +45,7 @@ describe('a kept database', () => {
     expect(await second.query('select name, size from public.things')).toEqual([{ name: 'seeded', size: null }]);
     const applied = await second.query<{ name: string }>('select name from _devstack.migrations order by name');
     expect(applied.map((r) => r.name)).toEqual(['override_0001.sql', 'override_0002.sql']);
-    const res = await fetch(nodeClient(second).storage.from('files').getPublicUrl('a/b.txt').data.publicUrl);
+    const res = await fetch(clientFor(second, 'anon').storage.from('files').getPublicUrl('a/b.txt').data.publicUrl);
     expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([7]);
     // The seed's settings were local to it.
     expect(await second.query(`select current_setting('kovrel.demo_password', true) as v`)).toEqual([{ v: null }]);
@@ -53,7 +53,7 @@ describe('a kept database', () => {
 
     const fresh = await startStack({ ...opts, migrations: [A, B], fresh: true });
     expect(await fresh.query('select name from public.things')).toEqual([{ name: 'seeded' }]);
-    expect((await fetch(nodeClient(fresh).storage.from('files').getPublicUrl('a/b.txt').data.publicUrl)).status).toBe(404);
+    expect((await fetch(clientFor(fresh, 'anon').storage.from('files').getPublicUrl('a/b.txt').data.publicUrl)).status).toBe(404);
     await fresh.stop();
   });
 

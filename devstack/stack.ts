@@ -108,11 +108,15 @@ export function platformSql(): string {
   return readFileSync(PLATFORM_SQL, 'utf8');
 }
 
+/** The project's demo data (supabase/seed.sql); null while there is none. */
+export function projectSeedSql(): string | null {
+  return existsSync(SEED_SQL) ? readFileSync(SEED_SQL, 'utf8') : null;
+}
+
 function seedSqlFor(opts: StackOptions): string | null {
   const seed = opts.seed ?? !opts.migrations;
   if (typeof seed === 'string') return seed;
-  if (!seed || !existsSync(SEED_SQL)) return null;
-  return readFileSync(SEED_SQL, 'utf8');
+  return seed ? projectSeedSql() : null;
 }
 
 export function seedSettings(url: string): Record<string, string> {

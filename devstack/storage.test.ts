@@ -1,8 +1,9 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from './keys.ts';
-import { startStack, type RunningStack } from './stack.ts';
-import { makeTenant, nodeClient, type Tenant, TEST_SCHEMA } from './test_schema.ts';
+import type { RunningStack } from './stack.ts';
+import { makeTenant, startSchemaStack, type Tenant } from './test_schema.ts';
+import { clientFor } from './testing.ts';
 
 let stack: RunningStack;
 let a: Tenant;
@@ -10,7 +11,7 @@ let b: Tenant;
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 beforeAll(async () => {
-  stack = await startStack({ port: 0, migrations: [TEST_SCHEMA], quiet: true });
+  stack = await startSchemaStack();
   a = await makeTenant(stack, 'Alpha');
   b = await makeTenant(stack, 'Beta');
 });
@@ -69,7 +70,7 @@ describe('upload and read', () => {
     expect([...new Uint8Array(await own.data!.arrayBuffer())]).toEqual([...png]);
     const other = await b.client.storage.from('priv').download(path);
     expect(other.error).not.toBeNull();
-    const anon = await nodeClient(stack).storage.from('priv').download(path);
+    const anon = await clientFor(stack, 'anon').storage.from('priv').download(path);
     expect(anon.error).not.toBeNull();
   });
 

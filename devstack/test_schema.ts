@@ -2,9 +2,9 @@
 // two foreign keys to profiles, items, one-to-one notes, tenant row rules,
 // procedures of every return kind, a realtime table and two buckets) for the
 // stack's own conformance tests, independent of supabase/migrations.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import type { RunningStack } from './stack.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { type RunningStack, type StackOptions, startStack } from './stack.ts';
+import { clientFor } from './testing.ts';
 
 export const TEST_SCHEMA = `
 create extension if not exists pgcrypto with schema extensions;
@@ -123,11 +123,18 @@ create policy own_folder_delete on storage.objects for delete to authenticated
 
 export const PASSWORD = 'test-password-1';
 
-export function nodeClient(stack: RunningStack, key = stack.anonKey): SupabaseClient {
-  return createClient(stack.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+/** A quiet in-memory stack on a free port with this schema. */
+export function startSchemaStack(options: StackOptions = {}): Promise<RunningStack> {
+  return startStack({ port: 0, migrations: [TEST_SCHEMA], quiet: true, ...options });
+}
+
+/** Waits until `check` holds, polling; fails naming `what` after `ms`. */
+export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 export interface Tenant {
@@ -143,11 +150,11 @@ export async function makeTenant(stack: RunningStack, name: string): Promise<Ten
   const [c] = await stack.query<{ id: string }>('insert into public.clients (name) values ($1) returning id::text as id', [name]);
   const [s] = await stack.query<{ id: string }>('insert into public.stores (client_id, name) values ($1, $2) returning id::text as id', [c.id, `${name} store`]);
   const email = `${name.toLowerCase()}@kovrel.local`;
-  const admin = nodeClient(stack, stack.serviceKey);
+  const admin = clientFor(stack, 'service');
   const { data, error } = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
   if (error || !data.user) throw error ?? new Error('no user');
   await stack.query('insert into public.profiles (id, client_id, full_name, username) values ($1, $2, $3, $4)', [data.user.id, c.id, `${name} user`, name.toLowerCase()]);
-  const client = nodeClient(stack);
+  const client = clientFor(stack, 'anon');
   const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (signIn.error) throw signIn.error;
   return { clientId: c.id, storeId: s.id, userId: data.user.id, email, client };

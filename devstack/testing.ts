@@ -26,10 +26,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { type Database, openPGlite } from './db.ts';
 import { prepareDatabase } from './migrate.ts';
-import { platformSql, projectMigrations, type RunningStack, startStack } from './stack.ts';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { PROJECT_ROOT, seedSettings } from './stack.ts';
+import { platformSql, projectMigrations, projectSeedSql, type RunningStack, seedSettings, startStack } from './stack.ts';
 
 // The template is seeded with the default address of the simulator; each test
 // stack has its own port, so the seeded delivery companies are pointed at it
@@ -43,11 +40,10 @@ function template(seed: boolean): Promise<Database> {
   if (!t) {
     t = (async () => {
       const db = await openPGlite(null);
-      const seedFile = join(PROJECT_ROOT, 'supabase', 'seed.sql');
       await prepareDatabase(db, {
         platformSql: platformSql(),
         migrations: projectMigrations(),
-        seedSql: seed && existsSync(seedFile) ? readFileSync(seedFile, 'utf8') : null,
+        seedSql: seed ? projectSeedSql() : null,
         seedSettings: seedSettings(TEMPLATE_URL),
         log: () => {},
       });
@@ -101,10 +97,7 @@ export async function signInAs(
   username: string,
   password: string = process.env.DEMO_PASSWORD ?? 'kovrel-demo',
 ): Promise<SupabaseClient> {
-  const client = createClient(stack.url, stack.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  const client = clientFor(stack, 'anon');
   const { error } = await client.auth.signInWithPassword({ email: loginEmail(username), password });
   if (error) throw new Error(`sign-in as ${username} failed: ${error.message}`);
   return client;
