@@ -1,10 +1,10 @@
 // The Pardex functions on the local stack against its mounted simulator: the
 // stored (encrypted) credentials, the tenant checks, the order visibility of
 // store roles, and the simulator's failures as the app receives them.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import createPardexSim from '../../devstack/pardex_sim/handler.ts';
 import { workbookBase64 } from '../../devstack/pardex_sim/test_support.ts';
+import { freePort } from '../../devstack/ports.ts';
 import { startTestStack } from '../../devstack/testing.ts';
 import type { RunningStack } from '../../devstack/stack.ts';
 import { PARDEX_MESSAGES } from './_shared/pardex_connector.ts';
@@ -12,14 +12,6 @@ import { invoke, type StackUser, stackWorld } from './_testing/stack_world.ts';
 
 // The stack's simulator reads the same setting for its demo account.
 const SIM_PASSWORD = createPardexSim().state.account().password;
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 describe('pardex functions on the stack', () => {
   let stack: RunningStack;
@@ -62,7 +54,7 @@ describe('pardex functions on the stack', () => {
     };
     companyA = await addCompany(clientA, simUrl);
     companyB = await addCompany(clientB, simUrl);
-    deadCompany = await addCompany(clientA, `http://127.0.0.1:${await closedPort()}`);
+    deadCompany = await addCompany(clientA, `http://127.0.0.1:${await freePort()}`);
 
     const [order] = await stack.query<{ order_no: string }>(
       `insert into public.orders (store_id, customer_name, customer_phone, governorate, price_iqd)

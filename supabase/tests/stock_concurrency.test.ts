@@ -6,7 +6,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_1, USERS, demoSettingsSql, migrationFiles, platformSql, seedSql } from './db_harness.ts';
-import { startPgCluster, type PgCluster } from './pg_cluster.ts';
+import { startPgCluster, type PgCluster } from '../../devstack/pg_cluster.ts';
 
 const WATCH_PRODUCT = '30000000-0000-4000-8000-000000000003';
 const WATCH = '40000000-0000-4000-8000-000000000005';

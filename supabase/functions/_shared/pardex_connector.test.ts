@@ -1,7 +1,7 @@
-import { createServer } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import createPardexSim, { type SimFault } from '../../../devstack/pardex_sim/handler.ts';
 import { SIM_BASE_URL, simFetch, workbookBase64 } from '../../../devstack/pardex_sim/test_support.ts';
+import { freePort } from '../../../devstack/ports.ts';
 import { normalizeBaseUrl, PARDEX_MESSAGES, PardexConnector, PardexError, phoneKey, TokenCache } from './pardex_connector.ts';
 
 type Sim = ReturnType<typeof createPardexSim>;
@@ -22,15 +22,6 @@ async function failure(work: Promise<unknown>): Promise<PardexError> {
     throw error;
   }
   throw new Error('expected a PardexError');
-}
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 describe('normalizeBaseUrl', () => {
@@ -178,7 +169,7 @@ describe('pardex connector against the simulator', () => {
     });
 
     it('reports a refused connection as unreachable', async () => {
-      const port = await closedPort();
+      const port = await freePort();
       const pardex = new PardexConnector({ baseUrl: `http://127.0.0.1:${port}`, username: 'demo', password: 'x' }, { tokenCache: null, timeoutMs: 2000 });
       const error = await failure(pardex.login());
       expect([error.kind, error.message]).toEqual(['unreachable', PARDEX_MESSAGES.unreachable]);

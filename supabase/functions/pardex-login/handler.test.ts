@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SIM_BASE_URL } from '../../../devstack/pardex_sim/test_support.ts';
+import { freePort } from '../../../devstack/ports.ts';
 import { connectWith } from '../_shared/pardex_access.ts';
 import { PARDEX_MESSAGES } from '../_shared/pardex_connector.ts';
 import { post, replyOf } from '../_testing/fake_backend.ts';
@@ -30,11 +30,7 @@ describe('pardex-login', () => {
   });
 
   it('answers an address where nothing listens with ok false', async () => {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    const port = typeof address === 'object' && address ? address.port : 0;
+    const port = await freePort();
     const real = createPardexLoginHandler({ backend: world.deps.backend, connect: connectWith({ tokenCache: null, timeoutMs: 2000 }) });
     const res = await replyOf(await real(post(typed({ base_url: `http://127.0.0.1:${port}` }), world.users.platform.token)));
     expect(res.body).toEqual({ ok: false, error: PARDEX_MESSAGES.unreachable, code: 'pardex_unreachable' });

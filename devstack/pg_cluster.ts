@@ -2,12 +2,13 @@
 // has one connection) and to prove the migrations apply to PostgreSQL as it is
 // installed here (the hosted service runs 15). initdb + pg_ctl into a temp dir
 // on a free port; when run as root the server runs as the `postgres` user.
-// startPgCluster() gives null when the binaries are missing.
+// startPgCluster() gives null when the binaries are missing. The cluster is
+// thrown away afterwards, so it does not sync to disk.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './ports.ts';
 
 export interface PgCluster {
   port: number;
@@ -20,22 +21,16 @@ function hasBinary(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
+const asRoot = process.getuid?.() === 0;
+
+/** Whether startPgCluster() can run here: the binaries, and as root a `postgres` user. */
+export function canStartPgCluster(): boolean {
+  if (!hasBinary('initdb') || !hasBinary('pg_ctl')) return false;
+  return !asRoot || spawnSync('id', ['-u', 'postgres']).status === 0;
 }
 
 export async function startPgCluster(): Promise<PgCluster | null> {
-  if (!hasBinary('initdb') || !hasBinary('pg_ctl')) return null;
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot && spawnSync('id', ['-u', 'postgres']).status !== 0) return null;
+  if (!canStartPgCluster()) return null;
   const run = (cmd: string, args: string[]) =>
     asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
            : execFileSync(cmd, args, { stdio: 'pipe' });
@@ -45,8 +40,8 @@ export async function startPgCluster(): Promise<PgCluster | null> {
   if (asRoot) execFileSync('chown', ['postgres', dir]);
   const data = join(dir, 'data');
   const port = await freePort();
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=60`, 'start']);
+  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=60 -c fsync=off`, 'start']);
   let stopped = false;
   return {
     port,
