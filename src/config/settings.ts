@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Build-time settings of the app. Everything else is per tenant in the backend.
 // Any layer may read this module; it imports nothing.
 

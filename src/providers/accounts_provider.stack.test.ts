@@ -2,6 +2,9 @@
 // rotation and refusal by the auth service, the vault on in-memory storage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { RunningStack } from '../../devstack/stack';
+import { startTestStack } from '../../devstack/testing';
 import { MemorySecureStorage, secureStorageAdapter } from '../platform/secure_storage';
 import { AccountVault } from '../services/account_vault';
 import { AccountsController } from './accounts_provider';
@@ -10,15 +13,7 @@ import { invalidate, queryClient, readAsync } from './provider';
 import { storesRepositoryProvider } from './stores_provider';
 import { authStateProvider, currentProfileProvider, currentSession, installSupabaseClient } from './supabase_provider';
 
-interface TestStack {
-  url: string;
-  anonKey: string;
-  stop(): Promise<void>;
-}
-const testingModule = new URL('../../devstack/testing.ts', import.meta.url).pathname;
-const startTestStack = async () => ((await import(/* @vite-ignore */ testingModule)) as { startTestStack(): Promise<TestStack> }).startTestStack();
-
-let stack: TestStack;
+let stack: RunningStack;
 let client: SupabaseClient;
 let accounts: AccountsController;
 let auth: AuthController;
@@ -26,11 +21,9 @@ let vault: AccountVault;
 
 beforeAll(async () => {
   stack = await startTestStack();
-  const wsModule = 'ws';
-  const { default: WebSocket } = (await import(/* @vite-ignore */ wsModule)) as { default: unknown };
   client = createClient(stack.url, stack.anonKey, {
     auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: secureStorageAdapter(new MemorySecureStorage()) },
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
   installSupabaseClient(client);
   auth = new AuthController(client);

@@ -8,7 +8,7 @@ import { DEMO, startStackSession, type StackSession } from './stack_session.test
 let s: StackSession;
 let simUrl: string;
 const repo = async (username: string) => new DeliveryCompaniesRepository(await s.as(username));
-const demoPassword = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env.DEMO_PASSWORD ?? 'kovrel-demo';
+const demoPassword = process.env.DEMO_PASSWORD ?? 'kovrel-demo';
 
 beforeAll(async () => {
   s = await startStackSession();

@@ -2,7 +2,7 @@
 // role reads, what writes do, refusals, order creation with short stock, and
 // realtime changes reaching another user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { OrderStatus } from '../models/order_status';
 import { OrderPlatform } from '../models/order_platform';
 import { EditRequestField } from '../models/edit_request_field';
@@ -10,47 +10,18 @@ import { EditRequestStatus } from '../models/order';
 import { GeneralError } from '../utils/errors';
 import { userFacingError } from '../utils/user_facing_error';
 import { INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type OrdersChange } from './orders_repository';
+import { startStackSession, type StackSession } from './stack_session.test_support';
 
-// The stack helpers run in Node only; loaded at run time so the app's type
-// check does not follow them.
-interface Stack {
-  url: string;
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
-  stop(): Promise<void>;
-}
-interface Testing {
-  startTestStack(): Promise<Stack>;
-  signInAs(stack: Stack, username: string): Promise<SupabaseClient>;
-}
-const testingModule = new URL('../../devstack/testing.ts', import.meta.url).pathname;
-
-let stack: Stack;
-const clients: SupabaseClient[] = [];
-const repos: Record<string, OrdersRepository> = {};
+let s: StackSession;
 let ownerStore: string;
 let tenant1: string;
 
-async function as(username: string): Promise<OrdersRepository> {
-  if (!repos[username]) {
-    const { signInAs } = (await import(/* @vite-ignore */ testingModule)) as Testing;
-    const client = await signInAs(stack, username);
-    clients.push(client);
-    repos[username] = new OrdersRepository(client);
-  }
-  return repos[username];
-}
-
-async function one<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T> {
-  const rows = await stack.query<T>(sql, params);
-  if (!rows[0]) throw new Error(`no row for: ${sql}`);
-  return rows[0];
-}
-
+const as = async (username: string) => new OrdersRepository(await s.as(username));
+const one = <T = Record<string, unknown>>(sql: string, params?: unknown[]) => s.one<T>(sql, params);
 const count = async (sql: string, params?: unknown[]) => Number((await one<{ n: number | string }>(sql, params)).n);
 
 beforeAll(async () => {
-  const { startTestStack } = (await import(/* @vite-ignore */ testingModule)) as Testing;
-  stack = await startTestStack();
+  s = await startStackSession();
   const owner = await one<{ store_id: string; client_id: string }>(
     `select store_id, client_id from public.profiles where username = 'owner'`,
   );
@@ -59,8 +30,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of clients) await c.removeAllChannels();
-  await stack?.stop();
+  await s?.stop();
 });
 
 describe('reads follow the row rules', () => {
@@ -70,7 +40,7 @@ describe('reads follow the row rules', () => {
     expect(new Set(ownerOrders.map((o) => o.storeId))).toEqual(new Set([ownerStore]));
 
     const otherTenant = await (await as('owner2')).list(null);
-    const tenant1Stores = (await stack.query<{ id: string }>(`select id from public.stores where client_id = $1`, [tenant1])).map((r) => r.id);
+    const tenant1Stores = (await s.stack.query<{ id: string }>(`select id from public.stores where client_id = $1`, [tenant1])).map((r) => r.id);
     expect(otherTenant.filter((o) => tenant1Stores.includes(o.storeId))).toEqual([]);
 
     const adminOrders = await (await as('admin')).list(null);
@@ -105,7 +75,7 @@ describe('reads follow the row rules', () => {
   it('search text stays data: a comma and parentheses find the name that holds them and add no condition', async () => {
     const owner = await as('owner');
     const target = (await owner.list(null))[0];
-    await stack.query(`update public.orders set customer_name = $1 where id = $2`, ['سارة, (علي)', target.id]);
+    await s.stack.query(`update public.orders set customer_name = $1 where id = $2`, ['سارة, (علي)', target.id]);
     expect((await owner.search('سارة, (علي)')).map((o) => o.id)).toEqual([target.id]);
     expect(await owner.search('x),status.eq.printed,(id.neq.0')).toEqual([]);
     expect(await owner.search('%')).toEqual([]);
@@ -158,7 +128,7 @@ describe('creation', () => {
 
   it('writes the order, its items and takes the stock', async () => {
     const c = await shortStockCase();
-    await stack.query(
+    await s.stack.query(
       `insert into public.stock_movements (client_id, product_id, variant_id, delta, reason)
        select client_id, product_id, id, 5, 'test' from public.product_variants where id = $1`,
       [c.variant_id],
@@ -231,7 +201,7 @@ describe('scan photos', () => {
     expect(fetched.status).toBe(200);
     expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(jpeg);
 
-    await stack.query(`update public.barcode_scan_photos set expires_at = now() - interval '1 minute' where path = $1`, [path]);
+    await s.stack.query(`update public.barcode_scan_photos set expires_at = now() - interval '1 minute' where path = $1`, [path]);
     expect(await ful.listBarcodeScanPhotos(order.id)).toEqual([]);
   });
 });

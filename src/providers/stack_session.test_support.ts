@@ -1,24 +1,11 @@
 // One local stack with the demo data per test file, and signed-in clients for
-// the demo users. The stack helpers run in Node only; they are loaded at run
-// time so the app's type check does not follow them.
+// the demo users.
 import type { SupabaseClient } from '@supabase/supabase-js';
-
-export interface TestStack {
-  url: string;
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
-  stop(): Promise<void>;
-}
-
-interface Testing {
-  startTestStack(): Promise<TestStack>;
-  signInAs(stack: TestStack, username: string): Promise<SupabaseClient>;
-}
-
-const testingModule = new URL('../../devstack/testing.ts', import.meta.url).pathname;
-const testing = () => import(/* @vite-ignore */ testingModule) as Promise<Testing>;
+import type { RunningStack } from '../../devstack/stack';
+import { signInAs, startTestStack } from '../../devstack/testing';
 
 export interface StackSession {
-  stack: TestStack;
+  stack: RunningStack;
   /** A client signed in as the demo user (one per user for the file). */
   as(username: string): Promise<SupabaseClient>;
   /** The first row of a query run on the database directly. */
@@ -27,7 +14,6 @@ export interface StackSession {
 }
 
 export async function startStackSession(): Promise<StackSession> {
-  const { startTestStack, signInAs } = await testing();
   const stack = await startTestStack();
   const clients = new Map<string, Promise<SupabaseClient>>();
   return {
