@@ -13,17 +13,15 @@
 // `set local role authenticated` (or anon / service_role) and the request's JWT
 // claims. `who` is a demo username (see USERS), a user id, 'anon' or
 // 'service_role'. The transaction is rolled back unless commit is asked for.
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PGlite, type PGliteInterface, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { platformSql, projectMigrations, projectSeedSql, seedSettings } from '../../devstack/stack.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'kovrel-demo';
-export const DEMO_GATE_CODE = process.env.DEMO_GATE_CODE ?? '2468';
-export const PARDEX_SIM_URL = 'http://127.0.0.1:54321/__pardex';
+// The settings the stack gives the seed, for a stack at its default address.
+const DEMO_SETTINGS = seedSettings('http://127.0.0.1:54321');
+export const DEMO_PASSWORD = DEMO_SETTINGS['kovrel.demo_password'];
+export const DEMO_GATE_CODE = DEMO_SETTINGS['kovrel.demo_gate_code'];
+export const PARDEX_SIM_URL = DEMO_SETTINGS['kovrel.pardex_sim_url'];
 
 // Fixed ids of the demo data (supabase/seed.sql).
 export const CLIENT_1 = '10000000-0000-4000-8000-000000000001';
@@ -32,6 +30,8 @@ export const STORE_1 = '20000000-0000-4000-8000-000000000001';
 export const STORE_2 = '20000000-0000-4000-8000-000000000002';
 export const STORE_3 = '20000000-0000-4000-8000-000000000003';
 export const COMPANY_1 = '60000000-0000-4000-8000-000000000001';
+/** The id of the seed's n-th order. */
+export const demoOrder = (n: number) => `50000000-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;
 
 export const USERS = {
   platform: '00000000-0000-4000-8000-000000000001',
@@ -47,29 +47,17 @@ export const USERS = {
 export type DemoUser = keyof typeof USERS;
 export type Who = DemoUser | 'anon' | 'service_role' | (string & {});
 
-export function migrationFiles(): { name: string; sql: string }[] {
-  const dir = join(root, 'supabase', 'migrations');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-    .map((name) => ({ name, sql: readFileSync(join(dir, name), 'utf8') }));
-}
-
-export function platformSql(): string {
-  return readFileSync(join(root, 'devstack', 'sql', 'platform.sql'), 'utf8');
-}
-
 export function seedSql(): string {
-  return readFileSync(join(root, 'supabase', 'seed.sql'), 'utf8');
+  const sql = projectSeedSql();
+  if (sql === null) throw new Error('supabase/seed.sql is missing');
+  return sql;
 }
 
 export function demoSettingsSql(): string {
   const q = (s: string) => `'${s.replace(/'/g, "''")}'`;
-  return [
-    `select set_config('kovrel.demo_password', ${q(DEMO_PASSWORD)}, false)`,
-    `select set_config('kovrel.demo_gate_code', ${q(DEMO_GATE_CODE)}, false)`,
-    `select set_config('kovrel.pardex_sim_url', ${q(PARDEX_SIM_URL)}, false)`,
-  ].join(';\n');
+  return Object.entries(DEMO_SETTINGS)
+    .map(([name, value]) => `select set_config(${q(name)}, ${q(value)}, false)`)
+    .join(';\n');
 }
 
 let template: Promise<PGlite> | null = null;
@@ -77,7 +65,7 @@ let template: Promise<PGlite> | null = null;
 async function buildTemplate(seed: boolean): Promise<PGlite> {
   const db = await PGlite.create({ extensions: { pgcrypto } });
   await db.exec(platformSql());
-  for (const m of migrationFiles()) {
+  for (const m of projectMigrations()) {
     try {
       await db.exec(m.sql);
     } catch (e) {

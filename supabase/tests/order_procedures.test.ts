@@ -3,7 +3,7 @@
 // unless it says otherwise, so cases do not see each other's changes.
 import type { Transaction } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPANY_1, STORE_1, STORE_3, USERS, openTestDb, type TestDb, type Who } from './db_harness.ts';
+import { COMPANY_1, STORE_1, STORE_3, USERS, openTestDb, type TestDb, type Who, demoOrder as O } from './db_harness.ts';
 
 let db: TestDb;
 beforeAll(async () => {
@@ -11,7 +11,6 @@ beforeAll(async () => {
 });
 afterAll(async () => db?.close());
 
-const O = (n: number) => `50000000-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;
 const P = (n: number) => `30000000-0000-4000-8000-00000000000${n}`;
 const V = (n: number) => `40000000-0000-4000-8000-00000000000${n}`;
 const COMPANY_2 = '60000000-0000-4000-8000-000000000002';

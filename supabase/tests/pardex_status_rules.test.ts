@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PARDEX_STATES } from '../../devstack/pardex_sim/handler.ts';
 import { OrderStatus } from '../../src/models/order_status.ts';
 import { PardexService } from '../../src/services/pardex_service.ts';
-import { CLIENT_1, COMPANY_1, openTestDb, type TestDb, type Who } from './db_harness.ts';
+import { CLIENT_1, COMPANY_1, openTestDb, type TestDb, type Who, demoOrder as O } from './db_harness.ts';
 
 let db: TestDb;
 beforeAll(async () => {
@@ -16,7 +16,6 @@ beforeAll(async () => {
 });
 afterAll(async () => db?.close());
 
-const O = (n: number) => `50000000-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;
 const COMPANY_2 = '60000000-0000-4000-8000-000000000002';
 const COMPANY_1B = '60000000-0000-4000-8000-0000000000b1';
 const REJECTED = O(7); // store 1, rejected, Pardex id MX-40007

@@ -3,12 +3,11 @@
 // first). A write that is refused either fails or changes nothing; the
 // "unchanged" checks at the end confirm nothing slipped through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_1, CLIENT_2, COMPANY_1, STORE_1, STORE_2, STORE_3, USERS, openTestDb, type TestDb } from './db_harness.ts';
+import { CLIENT_1, CLIENT_2, COMPANY_1, STORE_1, STORE_2, STORE_3, USERS, openTestDb, type TestDb, demoOrder as O } from './db_harness.ts';
 
 let db: TestDb;
 const GONE = '00000000-0000-4000-8000-0000000000ff'; // a deactivated store_staff of store 1
 
-const O = (n: number) => `50000000-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;
 const VAPORIZED = O(14);
 const PRODUCT_1 = '30000000-0000-4000-8000-000000000001';
 const VARIANT_RED = '40000000-0000-4000-8000-000000000001';

@@ -5,7 +5,8 @@
 // binaries are missing.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_1, USERS, demoSettingsSql, migrationFiles, platformSql, seedSql } from './db_harness.ts';
+import { platformSql, projectMigrations } from '../../devstack/stack.ts';
+import { STORE_1, USERS, demoSettingsSql, seedSql } from './db_harness.ts';
 import { startPgCluster, type PgCluster } from '../../devstack/pg_cluster.ts';
 
 const WATCH_PRODUCT = '30000000-0000-4000-8000-000000000003';
@@ -26,7 +27,7 @@ beforeAll(async () => {
   await setup.connect();
   try {
     await setup.query(platformSql());
-    for (const m of migrationFiles()) await setup.query(m.sql);
+    for (const m of projectMigrations()) await setup.query(m.sql);
     await setup.query(demoSettingsSql());
     await setup.query(seedSql());
   } finally {

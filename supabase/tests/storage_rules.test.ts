@@ -2,7 +2,7 @@
 // checked against the caller's tenant, store or own id. The stack performs
 // each object operation as the caller, so these rules are what it enforces.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_1, STORE_2, USERS, openTestDb, type TestDb } from './db_harness.ts';
+import { STORE_1, STORE_2, USERS, openTestDb, type TestDb, demoOrder as O } from './db_harness.ts';
 
 let db: TestDb;
 beforeAll(async () => {
@@ -10,7 +10,6 @@ beforeAll(async () => {
 });
 afterAll(async () => db?.close());
 
-const O = (n: number) => `50000000-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;
 const PRODUCT_1 = '30000000-0000-4000-8000-000000000001';
 const PRODUCT_C2 = '30000000-0000-4000-8000-000000000005';
 
