@@ -3,7 +3,8 @@
 // that is undone when any part of it fails.
 import type { Backend, Role } from './backend.ts';
 import { UsernameTakenError } from './backend.ts';
-import { FnError, type JsonObject, optText } from './http.ts';
+import { FnError, optText } from './http.ts';
+import type { JsonObject } from './json.ts';
 
 export const USERNAME_PATTERN = /^[a-z0-9._-]+$/;
 export const MIN_PASSWORD_LENGTH = 6;

@@ -3,6 +3,7 @@
 // supabase-js implementation below, and handler tests an in-memory one.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { env, requireEnv } from './env.ts';
+import { isJsonObject } from './json.ts';
 
 export const ROLES = [
   'platform_admin',
@@ -290,15 +291,14 @@ export function supabaseBackend(): Backend {
     async companyCredentials(companyId) {
       const { data, error } = await admin.rpc('delivery_company_credentials', { p_company_id: companyId });
       check(error, 'company credentials');
-      if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-      const row = data as Record<string, unknown>;
+      if (!isJsonObject(data)) return null;
       return {
-        id: String(row.id ?? companyId),
-        client_id: row.client_id == null ? null : String(row.client_id),
-        base_url: typeof row.base_url === 'string' ? row.base_url : '',
-        username: typeof row.username === 'string' ? row.username : '',
-        password: typeof row.password === 'string' ? row.password : '',
-        is_active: row.is_active !== false,
+        id: String(data.id ?? companyId),
+        client_id: data.client_id == null ? null : String(data.client_id),
+        base_url: typeof data.base_url === 'string' ? data.base_url : '',
+        username: typeof data.username === 'string' ? data.username : '',
+        password: typeof data.password === 'string' ? data.password : '',
+        is_active: data.is_active !== false,
       };
     },
 

@@ -1,5 +1,6 @@
 // Request and reply plumbing shared by every function: CORS, JSON replies in
 // the `{ok, ...}` form the app reads, and failures with a proper status.
+import { isJsonObject, type JsonObject } from './json.ts';
 
 export const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -38,8 +39,6 @@ export function fail(status: number, error: string, code?: string): Response {
   return json(code ? { ok: false, error, code } : { ok: false, error }, status);
 }
 
-export type JsonObject = Record<string, unknown>;
-
 export async function readJsonObject(req: Request): Promise<JsonObject> {
   let value: unknown;
   try {
@@ -48,10 +47,8 @@ export async function readJsonObject(req: Request): Promise<JsonObject> {
   } catch {
     throw new FnError(400, 'طلب غير صالح — المحتوى ليس JSON', 'bad_json');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new FnError(400, 'طلب غير صالح — المتوقع كائن JSON', 'bad_json');
-  }
-  return value as JsonObject;
+  if (!isJsonObject(value)) throw new FnError(400, 'طلب غير صالح — المتوقع كائن JSON', 'bad_json');
+  return value;
 }
 
 /** Optional text field: absent or null gives undefined; any other non-text value is refused. */

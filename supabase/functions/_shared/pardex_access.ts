@@ -3,7 +3,8 @@
 // that the caller may use it, and later turn connector failures into replies.
 import type { Backend, CompanyCredentials } from './backend.ts';
 import { authenticate, type Caller, isTenantAdmin, OTHER_TENANT } from './caller.ts';
-import { FnError, type JsonObject, reqText } from './http.ts';
+import { FnError, reqText } from './http.ts';
+import type { JsonObject } from './json.ts';
 import { type ConnectorOptions, normalizeBaseUrl, type PardexAccount, PardexConnector, PardexError } from './pardex_connector.ts';
 
 export type Connect = (account: PardexAccount) => PardexConnector;

@@ -52,6 +52,7 @@
  *   by the app itself and is not part of this contract.
  * ──────────────────────────────────────────────────────────────────────────
  */
+import { isJsonObject, type JsonObject } from './json.ts';
 
 export type PardexFailureKind = 'auth' | 'unreachable' | 'timeout' | 'refused' | 'not_found' | 'bad_reply' | 'server';
 
@@ -211,12 +212,6 @@ async function tokenKey(account: PardexAccount): Promise<string> {
 
 // ── reply reading ────────────────────────────────────────────────────────
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function text(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -237,7 +232,7 @@ const MAX_UPSTREAM_TEXT = 300;
 
 /** The people-meant text of a failure reply: `error`, else `message`; never "null". */
 function upstreamText(body: unknown): string {
-  if (!isObject(body)) return '';
+  if (!isJsonObject(body)) return '';
   const raw = body.error ?? body.message;
   const value = typeof raw === 'string' ? raw.trim() : '';
   if (!value || value === 'null') return '';
@@ -259,7 +254,7 @@ function parseBody(raw: string): unknown {
 }
 
 function readParcel(value: unknown): PardexParcel {
-  if (!isObject(value)) throw badReply();
+  if (!isJsonObject(value)) throw badReply();
   const parcel = {
     orderId: text(value.orderId),
     receiptNo: text(value.receiptNo),
@@ -280,7 +275,7 @@ function readList(body: JsonObject, key: string): unknown[] {
 }
 
 function readStatementHead(value: unknown): PardexStatementHead {
-  if (!isObject(value)) throw badReply();
+  if (!isJsonObject(value)) throw badReply();
   const id = text(value.id);
   const netAmount = amount(value.netAmount);
   if (!id || netAmount === null) throw badReply();
@@ -335,7 +330,7 @@ export class PardexConnector {
     const body = await this.authed('GET', '/api/clients');
     const clients: PardexClient[] = [];
     for (const entry of readList(body, 'clients')) {
-      if (!isObject(entry)) continue;
+      if (!isJsonObject(entry)) continue;
       const id = text(entry.id);
       const name = text(entry.name).replace(/\s+/g, ' ');
       if (id && name) clients.push({ id, name });
@@ -353,7 +348,7 @@ export class PardexConnector {
       },
     });
     const parcels = Array.isArray(body.parcels)
-      ? body.parcels.filter(isObject).map((p) => ({ orderId: text(p.orderId), receiptNo: text(p.receiptNo) }))
+      ? body.parcels.filter(isJsonObject).map((p) => ({ orderId: text(p.orderId), receiptNo: text(p.receiptNo) }))
       : [];
     const imported = amount(body.imported) ?? parcels.length;
     return { imported, parcels };
@@ -402,10 +397,10 @@ export class PardexConnector {
       throw error;
     }
     const statement = body.statement;
-    if (!isObject(statement)) throw badReply();
+    if (!isJsonObject(statement)) throw badReply();
     const head = readStatementHead(statement);
     const lines = readList(statement, 'lines').map((line): PardexStatementLine => {
-      if (!isObject(line)) throw badReply();
+      if (!isJsonObject(line)) throw badReply();
       const lineAmount = amount(line.amount);
       if (lineAmount === null) throw badReply();
       return {
@@ -471,7 +466,7 @@ export class PardexConnector {
 
     const body = parseBody(raw);
     if (status >= 200 && status < 300) {
-      if (!isObject(body)) throw badReply();
+      if (!isJsonObject(body)) throw badReply();
       if (body.ok === false) {
         const said = upstreamText(body);
         throw new PardexError('refused', said ? `مورفات: ${said}` : PARDEX_MESSAGES.refused, status);

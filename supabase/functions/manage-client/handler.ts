@@ -4,7 +4,8 @@ import { readPassword } from '../_shared/accounts.ts';
 import type { Backend, ProfileRow } from '../_shared/backend.ts';
 import { authenticate, requirePlatform } from '../_shared/caller.ts';
 import { defaultBackend } from '../_shared/default_backend.ts';
-import { FnError, type JsonObject, ok, optText, readJsonObject, reqText, serve } from '../_shared/http.ts';
+import { FnError, ok, optText, readJsonObject, reqText, serve } from '../_shared/http.ts';
+import type { JsonObject } from '../_shared/json.ts';
 
 /** A ban long enough to mean "until lifted". */
 const BAN_FOREVER = '876000h';
