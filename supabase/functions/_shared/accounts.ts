@@ -3,7 +3,7 @@
 // that is undone when any part of it fails.
 import type { Backend, Role } from './backend.ts';
 import { UsernameTakenError } from './backend.ts';
-import { FnError, optText } from './http.ts';
+import { FnError, optText, undo } from './http.ts';
 import type { JsonObject } from './json.ts';
 
 export const USERNAME_PATTERN = /^[a-z0-9._-]+$/;
@@ -89,12 +89,4 @@ export async function createAccount(backend: Backend, input: AccountInput): Prom
     throw error;
   }
   return { userId };
-}
-
-async function undo(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch (error) {
-    console.error('rollback step failed:', error instanceof Error ? error.message : String(error));
-  }
 }

@@ -67,6 +67,20 @@ export function reqText(body: JsonObject, key: string, blankMessage: string): st
   return value;
 }
 
+/** Logs a failure by its own message only: the error object may hold secrets. */
+export function logFailure(what: string, error: unknown): void {
+  console.error(`${what}:`, error instanceof Error ? error.message : String(error));
+}
+
+/** Runs a step that undoes earlier work; its own failure is logged, so the first failure is the one thrown. */
+export async function undo(step: () => Promise<void>, what = 'rollback step failed'): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    logFailure(what, error);
+  }
+}
+
 /**
  * Wraps a function body: answers the CORS preflight, refuses other methods,
  * turns FnError into its reply and anything else into a 500 without details
@@ -80,7 +94,7 @@ export function serve(name: string, body: (req: Request) => Promise<Response>): 
       return await body(req);
     } catch (error) {
       if (error instanceof FnError) return fail(error.status, error.message, error.code);
-      console.error(`[${name}] unexpected failure:`, error instanceof Error ? error.message : String(error));
+      logFailure(`[${name}] unexpected failure`, error);
       return fail(500, SERVER_FAULT, 'server_error');
     }
   };

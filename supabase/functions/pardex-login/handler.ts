@@ -6,7 +6,7 @@
 import type { Backend } from '../_shared/backend.ts';
 import { authenticate, OTHER_TENANT, requirePlatform } from '../_shared/caller.ts';
 import { defaultBackend } from '../_shared/default_backend.ts';
-import { FnError, json, ok, optText, readJsonObject, serve } from '../_shared/http.ts';
+import { FnError, json, logFailure, ok, optText, readJsonObject, serve } from '../_shared/http.ts';
 import { loadCompany, mayUseCompany, pardexDeps, type PardexDeps } from '../_shared/pardex_access.ts';
 import { normalizeBaseUrl, PardexError } from '../_shared/pardex_connector.ts';
 
@@ -55,7 +55,7 @@ export function createPardexLoginHandler(deps: PardexDeps = pardexDeps(defaultBa
       try {
         await backend.setCompanyPardexUserId(companyId, pardexUserId);
       } catch (error) {
-        console.error('[pardex-login] keeping the Pardex user id failed:', error instanceof Error ? error.message : String(error));
+        logFailure('[pardex-login] keeping the Pardex user id failed', error);
       }
     }
     return ok();

@@ -4,7 +4,7 @@ import { createAccount, readPassword, readUsername, USERNAME_TAKEN } from '../_s
 import type { Backend } from '../_shared/backend.ts';
 import { authenticate, requirePlatform } from '../_shared/caller.ts';
 import { defaultBackend } from '../_shared/default_backend.ts';
-import { FnError, ok, optText, readJsonObject, serve } from '../_shared/http.ts';
+import { FnError, ok, optText, readJsonObject, serve, undo } from '../_shared/http.ts';
 
 export function createRegisterClientHandler(getBackend: () => Backend = defaultBackend) {
   return serve('register-client', async (req) => {
@@ -38,11 +38,7 @@ export function createRegisterClientHandler(getBackend: () => Backend = defaultB
         memberships: [],
       });
     } catch (error) {
-      try {
-        await backend.deleteClient(clientId);
-      } catch (undoError) {
-        console.error('[register-client] rollback failed:', undoError instanceof Error ? undoError.message : String(undoError));
-      }
+      await undo(() => backend.deleteClient(clientId), '[register-client] rollback failed');
       throw error;
     }
     return ok({ client_id: clientId, username });
