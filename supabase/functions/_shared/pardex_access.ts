@@ -1,8 +1,8 @@
 // What every Pardex function does first: authenticate the caller, load the
 // delivery-company account with its stored secret (service role only), check
 // that the caller may use it, and later turn connector failures into replies.
-import type { Backend, CompanyCredentials } from './backend.ts';
-import { authenticate, type Caller, isTenantAdmin, OTHER_TENANT } from './caller.ts';
+import type { Backend, CompanyCredentials, Role } from './backend.ts';
+import { authenticate, type Caller, isTenantAdmin, ONLY_ADMIN, OTHER_TENANT } from './caller.ts';
 import { FnError, reqText } from './http.ts';
 import type { JsonObject } from './json.ts';
 import { type ConnectorOptions, normalizeBaseUrl, type PardexAccount, PardexConnector, PardexError } from './pardex_connector.ts';
@@ -34,15 +34,19 @@ export interface CompanyAccess {
 
 export const COMPANY_NOT_FOUND = 'شركة التوصيل غير موجودة';
 
+/** The tenant roles that may use their own client's accounts for the scope. */
+function tenantRoleMay(role: Role, scope: PardexScope): boolean {
+  return isTenantAdmin(role) || (scope === 'orders' && ORDER_ROLES.has(role));
+}
+
 export function mayUseCompany(caller: Caller, companyClientId: string | null, scope: PardexScope): boolean {
   if (caller.role === 'platform_admin') return true;
   if (!caller.clientId || caller.clientId !== companyClientId) return false;
-  return isTenantAdmin(caller.role) || (scope === 'orders' && ORDER_ROLES.has(caller.role));
+  return tenantRoleMay(caller.role, scope);
 }
 
 export function requireRoleFor(caller: Caller, scope: PardexScope): void {
-  const allowed = caller.role === 'platform_admin' || isTenantAdmin(caller.role) || (scope === 'orders' && ORDER_ROLES.has(caller.role));
-  if (!allowed) throw new FnError(403, 'غير مصرح — للمدير فقط', 'forbidden');
+  if (caller.role !== 'platform_admin' && !tenantRoleMay(caller.role, scope)) throw new FnError(403, ONLY_ADMIN, 'forbidden');
 }
 
 export async function loadCompany(backend: Backend, companyId: string): Promise<CompanyCredentials> {

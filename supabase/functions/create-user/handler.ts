@@ -2,7 +2,7 @@
 // any client, an admin or deputy admin only staff of its own client.
 import { createAccount, readPassword, readUsername } from '../_shared/accounts.ts';
 import { type Backend, isRole, type Role } from '../_shared/backend.ts';
-import { authenticate, ONLY_ADMIN } from '../_shared/caller.ts';
+import { authenticate, isTenantAdmin, ONLY_ADMIN } from '../_shared/caller.ts';
 import { defaultBackend } from '../_shared/default_backend.ts';
 import { FnError, ok, optText, readJsonObject, reqText, serve } from '../_shared/http.ts';
 
@@ -22,7 +22,7 @@ export function createCreateUserHandler(getBackend: () => Backend = defaultBacke
   return serve('create-user', async (req) => {
     const backend = getBackend();
     const caller = await authenticate(req, backend);
-    if (caller.role !== 'platform_admin' && caller.role !== 'admin' && caller.role !== 'deputy_admin') {
+    if (caller.role !== 'platform_admin' && !isTenantAdmin(caller.role)) {
       throw new FnError(403, ONLY_ADMIN, 'forbidden');
     }
     const body = await readJsonObject(req);
