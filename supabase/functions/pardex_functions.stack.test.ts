@@ -10,8 +10,9 @@ import type { RunningStack } from '../../devstack/stack.ts';
 import { PARDEX_MESSAGES } from './_shared/pardex_connector.ts';
 import { invoke, type StackUser, stackWorld } from './_testing/stack_world.ts';
 
-// The stack's simulator reads the same setting for its demo account.
-const SIM_PASSWORD = createPardexSim().state.account().password;
+// The stack's simulator makes the same demo account (its password is the same setting).
+const SIM_ACCOUNT = createPardexSim().state.account();
+const SIM_PASSWORD = SIM_ACCOUNT.password;
 
 describe('pardex functions on the stack', () => {
   let stack: RunningStack;
@@ -89,7 +90,7 @@ describe('pardex functions on the stack', () => {
     it('re-checks the stored account with its encrypted password, for its own client only', async () => {
       expect((await invoke(adminA.client, 'pardex-login', { company_id: companyA })).body).toEqual({ ok: true });
       const [row] = await stack.query<{ pardex_user_id: string | null }>('select pardex_user_id from public.delivery_companies where id = $1', [companyA]);
-      expect(row.pardex_user_id).toBe(createPardexSim().state.account().userId);
+      expect(row.pardex_user_id).toBe(SIM_ACCOUNT.userId);
       expect((await invoke(adminB.client, 'pardex-login', { company_id: companyA })).status).toBe(403);
       const dead = await invoke(platform.client, 'pardex-login', { company_id: deadCompany });
       expect(dead.body).toEqual({ ok: false, error: PARDEX_MESSAGES.unreachable, code: 'pardex_unreachable' });
