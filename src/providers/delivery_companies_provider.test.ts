@@ -1,18 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreClientBind } from '../models/delivery_company';
 import { COMPANY_COLUMNS, DeliveryCompaniesRepository } from './delivery_companies_provider';
-import {
-  profileIs,
-  recordingClient,
-  rowsFor,
-  scripts,
-  TEST_USER_ID,
-  type Script,
-  isOwnProfileRead,
-  requestShape,
-} from './recording_client.test_support';
+import { compact, profileIs, recordingClient, rowsFor, type Script, scripts, TEST_USER_ID } from './recording_client.test_support';
 
-const COLS = COMPANY_COLUMNS.replace(/\s+/g, '');
+const COLS = compact(COMPANY_COLUMNS);
 const NOW = '2024-05-01T12:00:00.000Z';
 const COMPANY = { id: 'dc1', client_id: 'c1', name: 'شركة', base_url: 'https://px.example', username: 'demo', is_active: true, created_at: '2024-01-01T00:00:00Z' };
 
@@ -26,7 +17,7 @@ function repoWith(role: string, script: Script = () => undefined, login: unknown
       (r) => (r.method !== 'GET' && r.path === '/rest/v1/delivery_companies' ? { status: 200, body: COMPANY } : undefined),
     ),
   );
-  return { rec, repo: new DeliveryCompaniesRepository(rec.client), sent: () => rec.requests.filter((r) => !isOwnProfileRead(r)).map(requestShape) };
+  return { rec, repo: new DeliveryCompaniesRepository(rec.client), sent: rec.workShapes };
 }
 
 afterEach(() => vi.useRealTimers());

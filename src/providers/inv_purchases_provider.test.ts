@@ -8,17 +8,17 @@ import {
   PURCHASE_LIST_COLUMNS,
 } from './inv_purchases_provider';
 import {
+  compact,
+  dbError,
   profileIs,
   recordingClient,
+  requestShape,
   rowsFor,
+  type Script,
   scripts,
   TEST_USER_ID,
-  type Script,
-  isOwnProfileRead,
-  requestShape,
 } from './recording_client.test_support';
 
-const compact = (s: string) => s.replace(/\s+/g, '');
 
 const line = (variantId: string, qty: number, unitCostIqd: number, productId = 'p1') =>
   new InvPurchaseLineInput({ productId, variantId, qty, unitCostIqd, productName: 'قميص', colorName: 'أحمر' });
@@ -33,7 +33,7 @@ function repoWith(role: string, script: Script = () => undefined, clientId: stri
       script,
     ),
   );
-  return { rec, repo: new InvPurchasesRepository(rec.client), sent: () => rec.requests.filter((r) => !isOwnProfileRead(r)).map(requestShape) };
+  return { rec, repo: new InvPurchasesRepository(rec.client), sent: rec.workShapes };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -167,7 +167,7 @@ describe('create', () => {
 
   it('removes the new document when its lines cannot be written, and fails with that error', async () => {
     const { repo, sent } = repoWith('admin', (r) =>
-      r.path === '/rest/v1/inv_purchase_items' ? { status: 400, body: { code: 'P0001', message: 'بند منتج غير صالح', details: null, hint: null } } : undefined,
+      r.path === '/rest/v1/inv_purchase_items' ? dbError('بند منتج غير صالح') : undefined,
     );
     await expect(repo.create({ lines: [line('v1', 1, 1)], notes: '', postNow: true })).rejects.toThrow('بند منتج غير صالح');
     expect(sent().at(-1)).toEqual({ method: 'DELETE', path: '/rest/v1/inv_purchases', query: 'id=eq.d1' });

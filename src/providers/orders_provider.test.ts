@@ -10,22 +10,22 @@ import {
   ordersRepositoryProvider,
   pardexSyncEpochProvider,
 } from './orders_provider';
-import { fakeBackend, rows, type Sent } from './orders_fake_backend.test_support';
+import { recordingClient, rowsFor, type RecordedRequest } from './recording_client.test_support';
 
 const ORDER_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
-let sent: Sent[];
+let sent: RecordedRequest[];
 let stamp = 'a|printed|10000001|2024-03-05T10:00:00Z|1000';
 
 beforeEach(() => {
   queryClient.clear();
-  const backend = fakeBackend(
-    rows('orders', (s) =>
+  const backend = recordingClient(
+    rowsFor('orders', (s) =>
       s.params.some(([k, v]) => k === 'select' && v.startsWith('id,order_no,status,created_at'))
         ? [{ id: stamp }]
         : [{ id: ORDER_ID, status: 'printed' }],
     ),
   );
-  sent = backend.sent;
+  sent = backend.requests;
   installSupabaseClient(backend.client);
 });
 
@@ -38,7 +38,7 @@ describe('order providers', () => {
   it('hands out one repository per backend client', () => {
     const first = ordersRepositoryProvider();
     expect(ordersRepositoryProvider()).toBe(first);
-    installSupabaseClient(fakeBackend().client);
+    installSupabaseClient(recordingClient().client);
     expect(ordersRepositoryProvider()).not.toBe(first);
   });
 

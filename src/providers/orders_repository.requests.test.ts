@@ -6,7 +6,7 @@ import { OrderStatus } from '../models/order_status';
 import { EditRequestStatus } from '../models/order';
 import { EditRequestField } from '../models/edit_request_field';
 import { OrdersRepository } from './orders_repository';
-import { compact, fakeBackend, queryOf, rows, type Sent } from './orders_fake_backend.test_support';
+import { compact, recordingClient, requestShape, rowsFor, TEST_USER_ID, type RecordedRequest } from './recording_client.test_support';
 
 const LIST = compact(
   'id, order_no, store_id, created_by, prepared_by, status, created_at, customer_name, customer_phone, governorate, area, goods_type, quantity, price_iqd, notes, fulfillment_notes, fulfillment_image_path, fulfillment_product_id, price_tag, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name, phone), creator:profiles!orders_created_by_fkey(full_name), preparer:profiles!orders_prepared_by_fkey(full_name), order_items(id, order_id, qty, returned_qty, product_id, variant_id, unit_price_iqd, products(name), product_variants(color_name, color_hex))',
@@ -51,11 +51,8 @@ interface Expected {
   prefer?: string;
 }
 
-function shape(sent: Sent): Expected {
-  const out: Expected = { method: sent.method, path: sent.path, query: queryOf(sent) };
-  if (sent.body !== undefined) out.body = sent.body;
-  if (sent.method === 'HEAD') out.prefer = sent.headers.prefer;
-  return out;
+function shape(sent: RecordedRequest): Expected {
+  return sent.method === 'HEAD' ? { ...requestShape(sent), prefer: sent.headers.prefer } : requestShape(sent);
 }
 
 beforeEach(() => {
@@ -201,16 +198,16 @@ describe('read requests', () => {
   ];
 
   it.each(cases)('%s', async (_name, run, expected) => {
-    const { client, sent } = fakeBackend();
+    const { client, requests } = recordingClient();
     await run(new OrdersRepository(client));
-    expect(sent.map(shape)).toEqual(expected);
+    expect(requests.map(shape)).toEqual(expected);
   });
 });
 
 describe('procedure and write requests', () => {
   const rpc = (name: string, body: unknown): Expected => ({ method: 'POST', path: `/rest/v1/rpc/${name}`, query: '', body });
   const orderRead: Expected = { method: 'GET', path: '/rest/v1/orders', query: `select=${DETAIL}&id=eq.${UUID}` };
-  const found = rows('orders', [{ id: UUID, status: 'prepared' }]);
+  const found = rowsFor('orders', [{ id: UUID, status: 'prepared' }]);
 
   const cases: [string, (r: OrdersRepository) => Promise<unknown>, Expected[]][] = [
     [
@@ -273,9 +270,9 @@ describe('procedure and write requests', () => {
   ];
 
   it.each(cases)('%s', async (_name, run, expected) => {
-    const { client, sent } = fakeBackend(found);
+    const { client, requests } = recordingClient(found);
     await run(new OrdersRepository(client));
-    expect(sent.map(shape)).toEqual(expected);
+    expect(requests.map(shape)).toEqual(expected);
   });
 
   it.each([
@@ -283,13 +280,13 @@ describe('procedure and write requests', () => {
     ['rejecting without a reason sends ""', { id: 3, approve: false }, { p_id: 3, p_decision: 'rejected', p_rejection_reason: '' }],
     ['rejecting with a reason', { id: 3, approve: false, rejectionReason: 'السعر خطأ' }, { p_id: 3, p_decision: 'rejected', p_rejection_reason: 'السعر خطأ' }],
   ])('decideEditRequest: %s', async (_name, input, args) => {
-    const { client, sent } = fakeBackend((s) => (s.path.endsWith('/resolve_edit_request') ? { body: { id: 3, status: 'approved' } } : undefined));
+    const { client, requests } = recordingClient((s) => (s.path.endsWith('/resolve_edit_request') ? { body: { id: 3, status: 'approved' } } : undefined));
     await new OrdersRepository(client).decideEditRequest(input);
-    expect(sent.map(shape)).toEqual([rpc('resolve_edit_request', args)]);
+    expect(requests.map(shape)).toEqual([rpc('resolve_edit_request', args)]);
   });
 
   it('addEditRequest writes a pending request by the signed-in user', async () => {
-    const { client, sent } = fakeBackend();
+    const { client, requests } = recordingClient();
     await new OrdersRepository(client).addEditRequest({
       field: EditRequestField.governorate,
       newValue: 'البصرة',
@@ -298,7 +295,7 @@ describe('procedure and write requests', () => {
       orderId: UUID,
       storeId: 'store-1',
     });
-    expect(sent.map(shape)).toEqual([
+    expect(requests.map(shape)).toEqual([
       {
         method: 'POST',
         path: '/rest/v1/edit_requests',
@@ -306,7 +303,7 @@ describe('procedure and write requests', () => {
         body: {
           order_id: UUID,
           store_id: 'store-1',
-          requested_by: '0b1c2d3e-0000-4000-8000-000000000001',
+          requested_by: TEST_USER_ID,
           field_key: 'governorate',
           old_value: 'بغداد',
           new_value: 'البصرة',
@@ -317,7 +314,7 @@ describe('procedure and write requests', () => {
       },
     ]);
     // The insert's own column order is the one written to the row.
-    expect(Object.keys(sent[0].body as object)).toEqual([
+    expect(Object.keys(requests[0].body as object)).toEqual([
       'order_id',
       'store_id',
       'requested_by',
@@ -331,7 +328,7 @@ describe('procedure and write requests', () => {
   });
 
   it('addEditRequest without a sign-in writes nothing', async () => {
-    const { client, sent } = fakeBackend(undefined, { user: null });
+    const { client, requests } = recordingClient(undefined, { signedIn: false });
     await expect(
       new OrdersRepository(client).addEditRequest({
         field: EditRequestField.notes,
@@ -342,6 +339,6 @@ describe('procedure and write requests', () => {
         storeId: 's',
       }),
     ).rejects.toThrow('يلزم تسجيل الدخول من جديد');
-    expect(sent).toEqual([]);
+    expect(requests).toEqual([]);
   });
 });

@@ -6,17 +6,17 @@ import { OrderStatus } from '../models/order_status';
 import { OrderPlatform } from '../models/order_platform';
 import { GeneralError, StateError } from '../utils/errors';
 import { imageExt, INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type CreateOrderInput } from './orders_repository';
-import { dbError, fakeBackend, FAKE_USER_ID, first, rows, rpc, type Script, type Sent } from './orders_fake_backend.test_support';
+import { dbError, recordingClient, rowsFor, rpc, scripts, TEST_USER_ID, type RecordedRequest, type Script } from './recording_client.test_support';
 
 const UUID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 const ORDER_ID = 'a1b2c3d4-0000-4000-8000-00000000beef';
 
-function repoWith(script?: Script, options?: Parameters<typeof fakeBackend>[1]) {
-  const backend = fakeBackend(script, options);
-  return { repo: new OrdersRepository(backend.client), sent: backend.sent };
+function repoWith(script?: Script, options?: Parameters<typeof recordingClient>[1]) {
+  const backend = recordingClient(script, options);
+  return { repo: new OrdersRepository(backend.client), sent: backend.requests };
 }
 
-const param = (s: Sent, key: string) => s.params.find(([k]) => k === key)?.[1];
+const param = (s: RecordedRequest, key: string) => s.params.find(([k]) => k === key)?.[1];
 
 describe('getById and getByIdFast', () => {
   it.each([
@@ -34,7 +34,7 @@ describe('getById and getByIdFast', () => {
   });
 
   it.each([['ord12345678'], ['ORD-12345678'], ["'12345678'"], ['"ORD-12345678"']])('getById(%s) reads order number 12345678', async (text) => {
-    const { repo, sent } = repoWith(rows('orders', [{ id: UUID, order_no: 12345678 }]));
+    const { repo, sent } = repoWith(rowsFor('orders', [{ id: UUID, order_no: 12345678 }]));
     const order = await repo.getById(text);
     expect(order?.orderNo).toBe('12345678');
     expect(sent.map((s) => param(s, 'order_no'))).toEqual(['eq.12345678']);
@@ -48,7 +48,7 @@ describe('getById and getByIdFast', () => {
   });
 
   it('getByIdFast takes the order number out of a tracking link and accepts leading zeros', async () => {
-    const { repo, sent } = repoWith(rows('orders', [{ id: UUID, order_no: '00042' }]));
+    const { repo, sent } = repoWith(rowsFor('orders', [{ id: UUID, order_no: '00042' }]));
     expect((await repo.getByIdFast(' https://track.example/t/ORD-00042 '))?.id).toBe(UUID);
     expect(sent.map((s) => param(s, 'order_no'))).toEqual(['eq.00042']);
   });
@@ -62,7 +62,7 @@ describe('getById and getByIdFast', () => {
   });
 
   it('a reply of more than one row is an error', async () => {
-    const { repo } = repoWith(rows('orders', [{ id: 'a' }, { id: 'b' }]));
+    const { repo } = repoWith(rowsFor('orders', [{ id: 'a' }, { id: 'b' }]));
     await expect(repo.getById(UUID)).rejects.toMatchObject({ code: 'PGRST116' });
   });
 });
@@ -101,7 +101,7 @@ describe('search', () => {
 
   it('fails on a row it cannot read, where list reads skip it', async () => {
     const bad = [{ id: 'ok', customer_name: 'a' }, { id: 'bad', customer_name: 5 }, 'junk'];
-    const { repo } = repoWith(rows('orders', bad));
+    const { repo } = repoWith(rowsFor('orders', bad));
     await expect(repo.search('a')).rejects.toThrow();
     expect((await repo.list(null)).map((o) => o.id)).toEqual(['ok']);
   });
@@ -110,7 +110,7 @@ describe('search', () => {
 describe('list reads', () => {
   it('findOpenByPhone drops completed and cancelled orders and keeps rejected ones', async () => {
     const replies = ['completed', 'cancelled', 'rejected', 'printed'].map((status, i) => ({ id: `o${i}`, status }));
-    const { repo } = repoWith(rows('orders', replies));
+    const { repo } = repoWith(rowsFor('orders', replies));
     expect((await repo.findOpenByPhone('07701234567', 's')).map((o) => o.status)).toEqual([
       OrderStatus.rejected,
       OrderStatus.printed,
@@ -129,7 +129,7 @@ describe('list reads', () => {
 
   it('liveStamp joins the values of each row and the rows', async () => {
     const { repo } = repoWith(
-      rows('orders', [
+      rowsFor('orders', [
         { id: 'a', order_no: 10000001, status: 'printed', created_at: '2024-03-05T10:00:00+00:00', price_iqd: 25000 },
         { id: 'b', order_no: null, status: 'unconfirmed', created_at: null },
       ]),
@@ -157,13 +157,13 @@ describe('list reads', () => {
   });
 
   it('an edit action with an unreadable time fails the staff load', async () => {
-    const { repo } = repoWith(rows('edit_requests', [{ order_id: 'o', requested_by: 'u', created_at: 'yesterday' }]));
+    const { repo } = repoWith(rowsFor('edit_requests', [{ order_id: 'o', requested_by: 'u', created_at: 'yesterday' }]));
     await expect(repo.loadStaffPerformance()).rejects.toThrow();
   });
 
   it.each([
-    ['a path with the bucket prefix', 'order-media/o1/1_a.jpg', 'http://backend.test/storage/v1/object/public/order-media/o1/1_a.jpg'],
-    ['the same path without it', 'o1/1_a.jpg', 'http://backend.test/storage/v1/object/public/order-media/o1/1_a.jpg'],
+    ['a path with the bucket prefix', 'order-media/o1/1_a.jpg', 'http://stack.test/storage/v1/object/public/order-media/o1/1_a.jpg'],
+    ['the same path without it', 'o1/1_a.jpg', 'http://stack.test/storage/v1/object/public/order-media/o1/1_a.jpg'],
     ['a web address', 'https://cdn.example/x.jpg', 'https://cdn.example/x.jpg'],
     ['none', null, null],
     ['blank', '   ', null],
@@ -193,18 +193,18 @@ describe('create', () => {
 
   const inserted: Script = (s) =>
     s.path === '/rest/v1/orders' && s.method === 'POST' ? { status: 201, body: { id: ORDER_ID, ...(s.body as object) } } : undefined;
-  const readBack = rows('orders', [{ id: ORDER_ID, status: 'unconfirmed', order_no: 10000007 }]);
+  const readBack = rowsFor('orders', [{ id: ORDER_ID, status: 'unconfirmed', order_no: 10000007 }]);
   const tenant = { appMetadata: { client_id: 'client-1' } };
-  const calls = (sent: Sent[]) => sent.map((s) => `${s.method} ${s.path.replace('/rest/v1/', '')}${s.method === 'DELETE' ? `?${s.params.map(([k, v]) => `${k}=${v}`).join('&')}` : ''}`);
+  const calls = (sent: RecordedRequest[]) => sent.map((s) => `${s.method} ${s.path.replace('/rest/v1/', '')}${s.method === 'DELETE' ? `?${s.query}` : ''}`);
 
   it('inserts the order, its items in one insert, deducts the stock and reads the order back', async () => {
-    const { repo, sent } = repoWith(first(inserted, readBack), { user: tenant });
+    const { repo, sent } = repoWith(scripts(inserted, readBack), { user: tenant });
     const order = await repo.create(base);
     expect(order.orderNo).toBe('10000007');
     expect(calls(sent)).toEqual(['POST orders', 'POST order_items', 'POST rpc/deduct_order_stock', 'GET orders']);
     expect(sent[0].body).toEqual({
       store_id: 'store-1',
-      created_by: FAKE_USER_ID,
+      created_by: TEST_USER_ID,
       client_id: 'client-1',
       customer_name: 'واتساب',
       customer_phone: '07701234567',
@@ -229,7 +229,7 @@ describe('create', () => {
   });
 
   it('without items inserts only the order, with quantity 0 and no goods text when blank', async () => {
-    const { repo, sent } = repoWith(first(inserted, readBack), { user: tenant });
+    const { repo, sent } = repoWith(scripts(inserted, readBack), { user: tenant });
     await repo.create({ ...base, items: [], goodsType: '  ' });
     expect(calls(sent)).toEqual(['POST orders', 'GET orders']);
     expect(sent[0].body).toMatchObject({ quantity: 0 });
@@ -237,19 +237,19 @@ describe('create', () => {
   });
 
   it('reads the tenant from the profile when the session has none, and sends none when neither has one', async () => {
-    const withProfile = repoWith(first(inserted, readBack, rows('profiles', [{ client_id: 'client-9' }])), { user: {} });
+    const withProfile = repoWith(scripts(inserted, readBack, rowsFor('profiles', [{ client_id: 'client-9' }])), { user: {} });
     await withProfile.repo.create({ ...base, items: [] });
     expect(calls(withProfile.sent)).toEqual(['GET profiles', 'POST orders', 'GET orders']);
-    expect(withProfile.sent[0].params).toEqual([['select', 'client_id'], ['id', `eq.${FAKE_USER_ID}`]]);
+    expect(withProfile.sent[0].params).toEqual([['select', 'client_id'], ['id', `eq.${TEST_USER_ID}`]]);
     expect(withProfile.sent[1].body).toMatchObject({ client_id: 'client-9' });
 
-    const without = repoWith(first(inserted, readBack, rows('profiles', [{ client_id: '' }])), { user: {} });
+    const without = repoWith(scripts(inserted, readBack, rowsFor('profiles', [{ client_id: '' }])), { user: {} });
     await without.repo.create({ ...base, items: [] });
     expect(without.sent[1].body).not.toHaveProperty('client_id');
   });
 
   it('never takes the tenant from the user-editable metadata', async () => {
-    const { repo, sent } = repoWith(first(inserted, readBack, rows('profiles', [{ client_id: 'client-1' }])), {
+    const { repo, sent } = repoWith(scripts(inserted, readBack, rowsFor('profiles', [{ client_id: 'client-1' }])), {
       user: { userMetadata: { client_id: 'someone-else' } },
     });
     await repo.create({ ...base, items: [] });
@@ -259,7 +259,7 @@ describe('create', () => {
   const withdrawn = ['DELETE order_items?order_id=eq.' + ORDER_ID, 'DELETE orders?id=eq.' + ORDER_ID];
 
   it.each(['insufficient stock for product p1', 'Insufficient Stock'])('short stock (%s) withdraws the order with the Arabic message', async (text) => {
-    const { repo, sent } = repoWith(first(inserted, rpc('deduct_order_stock', dbError(text))), { user: tenant });
+    const { repo, sent } = repoWith(scripts(inserted, rpc('deduct_order_stock', dbError(text))), { user: tenant });
     const error = await repo.create(base).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GeneralError);
     expect((error as Error).message).toBe(INSUFFICIENT_STOCK_MESSAGE);
@@ -267,14 +267,14 @@ describe('create', () => {
   });
 
   it('any other deduction failure also withdraws the order and reports that failure', async () => {
-    const { repo, sent } = repoWith(first(inserted, rpc('deduct_order_stock', dbError('permission denied', 403, '42501'))), { user: tenant });
+    const { repo, sent } = repoWith(scripts(inserted, rpc('deduct_order_stock', dbError('permission denied', 403, '42501'))), { user: tenant });
     await expect(repo.create(base)).rejects.toMatchObject({ message: 'permission denied' });
     expect(calls(sent).slice(3)).toEqual(withdrawn);
   });
 
   it('a failed items insert withdraws the order and calls no deduction', async () => {
     const failItems: Script = (s) => (s.path === '/rest/v1/order_items' && s.method === 'POST' ? dbError('violates foreign key', 409, '23503') : undefined);
-    const { repo, sent } = repoWith(first(inserted, failItems), { user: tenant });
+    const { repo, sent } = repoWith(scripts(inserted, failItems), { user: tenant });
     await expect(repo.create(base)).rejects.toMatchObject({ code: '23503' });
     expect(calls(sent)).toEqual(['POST orders', 'POST order_items', ...withdrawn]);
   });
@@ -286,14 +286,14 @@ describe('create', () => {
   });
 
   it('returns the inserted row when the order cannot be read back', async () => {
-    const { repo } = repoWith(first(inserted, rows('orders', [])), { user: tenant });
+    const { repo } = repoWith(scripts(inserted, rowsFor('orders', [])), { user: tenant });
     const order = await repo.create(base);
     expect(order.id).toBe(ORDER_ID);
     expect(order.customerName).toBe('واتساب');
   });
 
   it('requires a sign-in before any write', async () => {
-    const { repo, sent } = repoWith(undefined, { user: null });
+    const { repo, sent } = repoWith(undefined, { signedIn: false });
     await expect(repo.create(base)).rejects.toThrow('يلزم تسجيل الدخول من جديد');
     expect(sent).toEqual([]);
   });
@@ -315,7 +315,7 @@ describe('images', () => {
     expect(imageExt(data)).toBe(ext);
   });
 
-  const uploads = (sent: Sent[]) => sent.filter((s) => s.path.startsWith('/storage/'));
+  const uploads = (sent: RecordedRequest[]) => sent.filter((s) => s.path.startsWith('/storage/'));
 
   it.each([
     ['an Arabic name with a space', 'صورة 1.PNG', PNG, /^o1\/\d+__1\.PNG$/, 'image/png'],
@@ -328,7 +328,7 @@ describe('images', () => {
     const [upload] = uploads(sent);
     expect(upload.path).toBe(`/storage/v1/object/order-media/${path}`);
     expect(upload.headers).toMatchObject({ 'cache-control': 'max-age=3600', 'x-upsert': 'true', 'content-type': contentType });
-    expect(sent.at(-1)).toMatchObject({ path: '/rest/v1/order_media', body: { order_id: 'o1', path, kind: 'fulfillment', uploaded_by: FAKE_USER_ID } });
+    expect(sent.at(-1)).toMatchObject({ path: '/rest/v1/order_media', body: { order_id: 'o1', path, kind: 'fulfillment', uploaded_by: TEST_USER_ID } });
   });
 
   it('attachFulfillmentImage refuses empty bytes before any request', async () => {
@@ -338,7 +338,7 @@ describe('images', () => {
   });
 
   it('attachFulfillmentImage stores the path and the merged note, then reads the order', async () => {
-    const { repo, sent } = repoWith(rows('orders', [{ id: ORDER_ID, fulfillment_notes: 'يُجهَّز المنتج حسب صورة الباركود المرفقة.' }]));
+    const { repo, sent } = repoWith(rowsFor('orders', [{ id: ORDER_ID, fulfillment_notes: 'يُجهَّز المنتج حسب صورة الباركود المرفقة.' }]));
     await repo.attachFulfillmentImage({ bytes: PNG, fileName: 'a.png', orderId: ORDER_ID, productId: 'p1', productName: 'قميص' });
     const update = sent.find((s) => s.method === 'PATCH');
     expect(update?.params).toEqual([['id', `eq.${ORDER_ID}`]]);
@@ -368,7 +368,7 @@ describe('images', () => {
       path: `/storage/v1/object/barcode-scans/${path}`,
       headers: { 'cache-control': 'max-age=3600', 'x-upsert': 'false', 'content-type': 'image/webp' },
     });
-    expect(sent[1]).toMatchObject({ path: '/rest/v1/barcode_scan_photos', body: { order_id: 'o1', kind: 'return', path, scanned_by: FAKE_USER_ID } });
+    expect(sent[1]).toMatchObject({ path: '/rest/v1/barcode_scan_photos', body: { order_id: 'o1', kind: 'return', path, scanned_by: TEST_USER_ID } });
     await expect.poll(() => sent.length).toBe(4);
     expect(sent[3]).toMatchObject({ method: 'DELETE', path: '/storage/v1/object/barcode-scans', body: { prefixes: ['o0/confirm_1.jpg'] } });
   });
@@ -384,25 +384,25 @@ describe('images', () => {
       { id: 1, order_id: 'o1', kind: 'confirm', path: 'o1/confirm_1.jpg', created_at: '2024-03-04T10:00:00Z', expires_at: '2024-04-03T10:00:00Z' },
     ];
     const { repo } = repoWith(
-      first(rows('barcode_scan_photos', photos), (s) => {
+      scripts(rowsFor('barcode_scan_photos', photos), (s) => {
         if (!s.path.startsWith('/storage/v1/object/sign/')) return undefined;
         return s.path.endsWith('return_2.jpg') ? { status: 400, body: { statusCode: '400', error: 'x', message: 'Object not found' } } : { body: { signedURL: '/object/sign/barcode-scans/o1/confirm_1.jpg?token=t' } };
       }),
     );
     const listed = await repo.listBarcodeScanPhotos('o1');
-    expect(listed.map((p) => [p.id, p.signedUrl])).toEqual([[1, 'http://backend.test/storage/v1/object/sign/barcode-scans/o1/confirm_1.jpg?token=t']]);
+    expect(listed.map((p) => [p.id, p.signedUrl])).toEqual([[1, 'http://stack.test/storage/v1/object/sign/barcode-scans/o1/confirm_1.jpg?token=t']]);
   });
 });
 
 describe('procedure replies', () => {
-  const detail = (id: string) => rows('orders', (s) => (s.params.some(([k, v]) => k === 'id' && v === `eq.${id}`) ? [{ id, status: 'prepared' }] : []));
+  const detail = (id: string) => rowsFor('orders', (s) => (s.params.some(([k, v]) => k === 'id' && v === `eq.${id}`) ? [{ id, status: 'prepared' }] : []));
 
   it.each([
     ['no reply', { status: 204 }, UUID],
     ['an order object', { body: { id: ORDER_ID } }, ORDER_ID],
     ['a list', { body: [{ id: ORDER_ID }] }, UUID],
   ])('changeStatus with %s reads the right order back', async (_name, reply, readId) => {
-    const { repo } = repoWith(first(rpc('change_order_status', reply), detail(readId)));
+    const { repo } = repoWith(scripts(rpc('change_order_status', reply), detail(readId)));
     expect((await repo.changeStatus({ orderId: UUID, status: OrderStatus.prepared })).id).toBe(readId);
   });
 

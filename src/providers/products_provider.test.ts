@@ -2,18 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../models/product';
 import { queryClient } from './provider';
 import { PRODUCT_SELECTS, ProductsNotifier, ProductsRepository, type VariantDraft } from './products_provider';
-import {
-  profileIs,
-  recordingClient,
-  rowsFor,
-  scripts,
-  TEST_USER_ID,
-  type Script,
-  isOwnProfileRead,
-  requestShape,
-} from './recording_client.test_support';
+import { compact, profileIs, recordingClient, requestShape, type RequestShape, rowsFor, type Script, scripts, TEST_USER_ID } from './recording_client.test_support';
 
-const compact = (s: string) => s.replace(/\s+/g, '');
 const COSTS = ',product_costs(cost_iqd,profit_iqd)';
 const ADMIN_V = compact(PRODUCT_SELECTS.adminWithVariants) + COSTS;
 const OTHER_V = compact(PRODUCT_SELECTS.otherWithVariants);
@@ -23,7 +13,7 @@ const OTHER = compact(PRODUCT_SELECTS.other);
 
 function repoWith(role: string | null, script: Script = () => undefined) {
   const rec = recordingClient(scripts(profileIs(role === null ? null : { role }), script));
-  return { rec, repo: new ProductsRepository(rec.client), sent: () => rec.requests.filter((r) => !isOwnProfileRead(r)).map(requestShape) };
+  return { rec, repo: new ProductsRepository(rec.client), sent: rec.workShapes };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -275,7 +265,7 @@ describe('syncVariants', () => {
     );
   }
 
-  const writes = (sent: ReturnType<typeof requestShape>[]) =>
+  const writes = (sent: RequestShape[]) =>
     sent.filter((r) => r.method !== 'GET').map((r) => [r.method, r.path.replace('/rest/v1/', ''), r.query, r.body]);
 
   it('inserts new colours, updates kept ones, keeps the default and retires the removed colour with its stock', async () => {

@@ -1,6 +1,7 @@
 // A backend client whose fetch records every data, storage and function
 // request and answers from a script, so tests can read each operation's exact
-// wire form without a network. Auth is a signed-in session kept in memory.
+// wire form without a network. Auth is a signed-in session kept in memory
+// (auth requests are answered and not recorded).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 export const TEST_URL = 'http://stack.test';
@@ -29,21 +30,51 @@ export interface ScriptedReply {
 
 export type Script = (request: RecordedRequest) => ScriptedReply | undefined | Promise<ScriptedReply | undefined>;
 
+/** The signed-in user; the id defaults to TEST_USER_ID. */
+export interface TestUser {
+  id?: string;
+  appMetadata?: Record<string, unknown>;
+  userMetadata?: Record<string, unknown>;
+}
+
 function fakeJwt(userId: string): string {
   const enc = (v: unknown) => btoa(JSON.stringify(v)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
   const exp = Math.floor(Date.now() / 1000) + 3600;
   return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc({ sub: userId, role: 'authenticated', exp })}.sig`;
 }
 
-function sessionFor(userId: string) {
-  const expiresAt = Math.floor(Date.now() / 1000) + 3600;
+function userJson(user: TestUser) {
   return {
-    access_token: fakeJwt(userId),
+    id: user.id ?? TEST_USER_ID,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: 'u@kovrel.local',
+    app_metadata: user.appMetadata ?? {},
+    user_metadata: user.userMetadata ?? {},
+    created_at: new Date(0).toISOString(),
+  };
+}
+
+function sessionFor(user: TestUser) {
+  const expiresAt = Math.floor(Date.now() / 1000) + 3600;
+  const json = userJson(user);
+  return {
+    access_token: fakeJwt(json.id),
     refresh_token: 'refresh-token',
     token_type: 'bearer',
     expires_in: 3600,
     expires_at: expiresAt,
-    user: { id: userId, aud: 'authenticated', role: 'authenticated', email: 'u@kovrel.local', app_metadata: {}, user_metadata: {}, created_at: new Date(0).toISOString() },
+    user: json,
+  };
+}
+
+const wantsObject = (request: RecordedRequest) => (request.headers.accept ?? '').includes('vnd.pgrst.object');
+
+/** PostgREST's refusal of a single-object read that found another number of rows. */
+function notOneRow(count: number): ScriptedReply {
+  return {
+    status: 406,
+    body: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned', details: `The result contains ${count} rows`, hint: null },
   };
 }
 
@@ -69,6 +100,8 @@ export interface RecordingClient {
   requests: RecordedRequest[];
   /** Requests whose path starts with the prefix. */
   to(pathPrefix: string): RecordedRequest[];
+  /** The shapes of the requests that do the work: all but the caller's own profile reads. */
+  workShapes(): RequestShape[];
 }
 
 /**
@@ -76,18 +109,19 @@ export interface RecordingClient {
  * for a single-object request) and a write gets 201 with `[]`.
  * `signedIn: false` gives a client without a session.
  */
-export function recordingClient(script: Script = () => undefined, options: { signedIn?: boolean; userId?: string } = {}): RecordingClient {
-  const userId = options.userId ?? TEST_USER_ID;
+export function recordingClient(script: Script = () => undefined, options: { signedIn?: boolean; user?: TestUser } = {}): RecordingClient {
+  const user = options.signedIn === false ? null : (options.user ?? {});
   const requests: RecordedRequest[] = [];
   const store = new Map<string, string>();
   const storageKey = 'kovrel-test-auth';
-  if (options.signedIn !== false) store.set(storageKey, JSON.stringify(sessionFor(userId)));
+  if (user) store.set(storageKey, JSON.stringify(sessionFor(user)));
 
   const fetchImpl = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     const headers = new Headers(init?.headers);
-    if (url.pathname.startsWith('/auth/v1/user')) {
-      return Response.json(sessionFor(userId).user);
+    if (url.pathname.startsWith('/auth/v1/')) {
+      if (user && url.pathname === '/auth/v1/user') return Response.json(userJson(user));
+      return Response.json({ code: 'no_session', msg: 'Auth session missing' }, { status: 401 });
     }
     const params = [...url.searchParams.entries()];
     const request: RecordedRequest = {
@@ -122,28 +156,43 @@ export function recordingClient(script: Script = () => undefined, options: { sig
     },
     global: { fetch: fetchImpl },
   });
-  return { client, requests, to: (prefix) => requests.filter((r) => r.path.startsWith(prefix)) };
+  return {
+    client,
+    requests,
+    to: (prefix) => requests.filter((r) => r.path.startsWith(prefix)),
+    workShapes: () => requests.filter((r) => !isOwnProfileRead(r)).map(requestShape),
+  };
 }
 
 function defaultReply(request: RecordedRequest): ScriptedReply {
-  const single = (request.headers.accept ?? '').includes('vnd.pgrst.object');
+  const single = wantsObject(request);
   if (request.method === 'GET' || request.method === 'HEAD') return { body: single ? {} : [] };
   if (request.path.startsWith('/storage/')) return { body: { Key: 'k', Id: 'id' } };
   if (request.path.startsWith('/functions/')) return { body: { ok: true } };
   return { status: request.path.startsWith('/rest/v1/rpc/') ? 200 : 201, body: single ? {} : [] };
 }
 
-/** Rows for a table read of `path`, answered to every GET of it. */
+/**
+ * Rows of `table`, answered to every request of it (a write that returns its
+ * rows gets them too); an object request gets the one row or a refusal.
+ */
 export function rowsFor(table: string, rows: unknown[] | ((request: RecordedRequest) => unknown)): Script {
   return (request) => {
     if (request.path !== `/rest/v1/${table}`) return undefined;
     const body = typeof rows === 'function' ? rows(request) : rows;
-    const single = (request.headers.accept ?? '').includes('vnd.pgrst.object');
-    if (single && Array.isArray(body)) {
-      return body.length === 1 ? { body: body[0] } : { status: 406, body: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned', details: `The result contains ${body.length} rows`, hint: null } };
-    }
+    if (wantsObject(request) && Array.isArray(body)) return body.length === 1 ? { body: body[0] } : notOneRow(body.length);
     return { body };
   };
+}
+
+/** Answers the procedure `name`. */
+export function rpc(name: string, reply: ScriptedReply | ((request: RecordedRequest) => ScriptedReply)): Script {
+  return (request) => (request.path === `/rest/v1/rpc/${name}` ? (typeof reply === 'function' ? reply(request) : reply) : undefined);
+}
+
+/** A database error reply as the backend sends it. */
+export function dbError(message: string, status = 400, code = 'P0001'): ScriptedReply {
+  return { status, body: { code, message, details: null, hint: null } };
 }
 
 /** The first script that answers. */
@@ -162,10 +211,8 @@ export function profileIs(row: Record<string, unknown> | null): Script {
   return (request) => {
     if (request.path !== '/rest/v1/profiles' || request.method !== 'GET') return undefined;
     if (!request.params.some(([k, v]) => k === 'id' && v.startsWith('eq.'))) return undefined;
-    const single = (request.headers.accept ?? '').includes('vnd.pgrst.object');
-    if (row === null) {
-      return single ? { status: 406, body: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned', details: 'The result contains 0 rows', hint: null } } : { body: [] };
-    }
+    const single = wantsObject(request);
+    if (row === null) return single ? notOneRow(0) : { body: [] };
     return { body: single ? row : [row] };
   };
 }
@@ -175,7 +222,19 @@ export function isOwnProfileRead(r: RecordedRequest): boolean {
   return r.path === '/rest/v1/profiles' && r.method === 'GET' && r.query.includes(`id=eq.${TEST_USER_ID}`);
 }
 
+export interface RequestShape {
+  method: string;
+  path: string;
+  query: string;
+  body?: unknown;
+}
+
 /** What a request table compares: method, path, decoded query and the body when there is one. */
-export function requestShape(r: RecordedRequest) {
+export function requestShape(r: RecordedRequest): RequestShape {
   return { method: r.method, path: r.path, query: r.query, ...(r.body === undefined ? {} : { body: r.body }) };
+}
+
+/** A select list as written in the code, with the white space the wire form drops. */
+export function compact(selectList: string): string {
+  return selectList.replace(/\s+/g, '');
 }

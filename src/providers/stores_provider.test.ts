@@ -3,16 +3,7 @@ import { Profile } from '../models/profile';
 import { queryClient, readAsync } from './provider';
 import { accessibleStoresProvider, allowNegativeStockProvider, currentStoreNameProvider, StoresRepository } from './stores_provider';
 import { currentProfileProvider, installSupabaseClient } from './supabase_provider';
-import {
-  profileIs,
-  recordingClient,
-  rowsFor,
-  scripts,
-  TEST_USER_ID,
-  type Script,
-  isOwnProfileRead,
-  requestShape,
-} from './recording_client.test_support';
+import { profileIs, recordingClient, requestShape, type RequestShape, rowsFor, type Script, scripts, TEST_USER_ID } from './recording_client.test_support';
 
 const STORE = { id: 's1', client_id: 'c1', name: 'متجر', phone: null, image_url: null, instagram: null, is_active: true };
 const PROFILE = { id: 'u2', full_name: 'سارة', username: 'sara', role: 'store_staff', client_id: 'c1', store_id: 's1', created_at: '2024-01-01T00:00:00Z' };
@@ -26,7 +17,7 @@ function repoWith(script: Script = () => undefined, role = 'admin') {
 afterEach(() => vi.useRealTimers());
 
 describe('StoresRepository requests', () => {
-  const cases: [string, (r: StoresRepository) => Promise<unknown>, ReturnType<typeof requestShape>[]][] = [
+  const cases: [string, (r: StoresRepository) => Promise<unknown>, RequestShape[]][] = [
     ['listForClient', (r) => r.listForClient(' c1 '), [{ method: 'GET', path: '/rest/v1/stores', query: 'select=*&client_id=eq.c1&order=name.desc.nullslast' }]],
     ['list', (r) => r.list(), [{ method: 'GET', path: '/rest/v1/stores', query: 'select=*&order=name.desc.nullslast' }]],
     ['getById', (r) => r.getById('s1'), [{ method: 'GET', path: '/rest/v1/stores', query: 'select=*&id=eq.s1' }]],
@@ -91,7 +82,7 @@ describe('StoresRepository requests', () => {
   it.each(cases)('%s', async (_name, run, expected) => {
     const { rec, repo } = repoWith(scripts(rowsFor('stores', [STORE]), rowsFor('profiles', [PROFILE])));
     await run(repo);
-    expect(rec.requests.filter((r) => !isOwnProfileRead(r)).map(requestShape)).toEqual(expected);
+    expect(rec.workShapes()).toEqual(expected);
   });
 
   it('reads the caller\'s role and tenant for the admin check', async () => {
@@ -112,7 +103,7 @@ describe('admin check', () => {
     const { rec, repo } = repoWith(() => undefined, role);
     await expect(repo.listStaff('s1')).rejects.toThrow('غير مصرح — للمدير فقط');
     await expect(repo.setStaffActive('u9', true)).rejects.toThrow('غير مصرح — للمدير فقط');
-    expect(rec.requests.filter((r) => !isOwnProfileRead(r))).toEqual([]);
+    expect(rec.workShapes()).toEqual([]);
   });
 
   it('lets a deputy admin through', async () => {
