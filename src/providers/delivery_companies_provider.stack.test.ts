@@ -1,23 +1,18 @@
 // The delivery-company accounts against the local stack, its demo data and
 // its delivery-system simulator.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { StoreClientBind } from '../models/delivery_company';
 import { DeliveryCompaniesRepository } from './delivery_companies_provider';
-import { DEMO, startStackSession, type StackSession } from './stack_session.test_support';
+import { DEMO, stackSessionForFile } from './stack_session.test_support';
 
-let s: StackSession;
+const s = stackSessionForFile();
 let simUrl: string;
 const repo = async (username: string) => new DeliveryCompaniesRepository(await s.as(username));
 const demoPassword = process.env.DEMO_PASSWORD ?? 'kovrel-demo';
 
 beforeAll(async () => {
-  s = await startStackSession();
   simUrl = `${s.stack.url}/__pardex`;
 });
-afterAll(async () => {
-  await s?.stop();
-});
-
 describe('reads', () => {
   it('each tenant reads its own accounts with their store bindings', async () => {
     const [company] = await (await repo('admin')).list();

@@ -1,22 +1,15 @@
 // Delivery fees against the local stack and its demo data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeliveryPricesRepository } from './delivery_prices_provider';
-import { DEMO, startStackSession, type StackSession } from './stack_session.test_support';
+import { DEMO, stackSessionForFile } from './stack_session.test_support';
 
-let s: StackSession;
+const s = stackSessionForFile();
 const repo = async (username: string) => new DeliveryPricesRepository(await s.as(username));
 const rowsOf = (clientId: string) =>
   s.stack.query<{ governorate: string; fee_iqd: number }>(
     'select governorate, fee_iqd::int as fee_iqd from public.delivery_prices where client_id = $1 order by governorate',
     [clientId],
   );
-
-beforeAll(async () => {
-  s = await startStackSession();
-});
-afterAll(async () => {
-  await s?.stop();
-});
 
 describe('delivery fees', () => {
   it.each([

@@ -1,23 +1,16 @@
 // The purchases repository against the local stack and its demo data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InvPurchaseLineInput } from '../models/inv_purchase';
 import { InvPurchasesRepository } from './inv_purchases_provider';
-import { DEMO, startStackSession, type StackSession } from './stack_session.test_support';
+import { DEMO, stackSessionForFile } from './stack_session.test_support';
 
-let s: StackSession;
+const s = stackSessionForFile();
 const repo = async (username: string) => new InvPurchasesRepository(await s.as(username));
 const line = (variantId: string, qty: number, unitCostIqd: number, productId: string = DEMO.shirt) =>
   new InvPurchaseLineInput({ productId, variantId, qty, unitCostIqd });
 const stockOf = async (variantId: string) =>
   Number((await s.one<{ qty: number }>('select qty from public.variant_stock where variant_id = $1', [variantId])).qty);
 const documentCount = async () => Number((await s.one<{ n: number }>('select count(*) as n from public.inv_purchases')).n);
-
-beforeAll(async () => {
-  s = await startStackSession();
-});
-afterAll(async () => {
-  await s?.stop();
-});
 
 describe('reads by role', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The orders repository against the local stack and its demo data: what each
 // role reads, what writes do, refusals, order creation with short stock, and
 // realtime changes reaching another user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { OrderStatus } from '../models/order_status';
 import { OrderPlatform } from '../models/order_platform';
@@ -10,9 +10,9 @@ import { EditRequestStatus } from '../models/order';
 import { GeneralError } from '../utils/errors';
 import { userFacingError } from '../utils/user_facing_error';
 import { INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type OrdersChange } from './orders_repository';
-import { startStackSession, type StackSession } from './stack_session.test_support';
+import { stackSessionForFile } from './stack_session.test_support';
 
-let s: StackSession;
+const s = stackSessionForFile();
 let ownerStore: string;
 let tenant1: string;
 
@@ -21,16 +21,11 @@ const one = <T = Record<string, unknown>>(sql: string, params?: unknown[]) => s.
 const count = async (sql: string, params?: unknown[]) => Number((await one<{ n: number | string }>(sql, params)).n);
 
 beforeAll(async () => {
-  s = await startStackSession();
   const owner = await one<{ store_id: string; client_id: string }>(
     `select store_id, client_id from public.profiles where username = 'owner'`,
   );
   ownerStore = owner.store_id;
   tenant1 = owner.client_id;
-});
-
-afterAll(async () => {
-  await s?.stop();
 });
 
 describe('reads follow the row rules', () => {

@@ -1,17 +1,10 @@
 // The products repository against the local stack and its demo data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ProductsRepository } from './products_provider';
-import { DEMO, startStackSession, type StackSession } from './stack_session.test_support';
+import { DEMO, stackSessionForFile } from './stack_session.test_support';
 
-let s: StackSession;
+const s = stackSessionForFile();
 const repo = async (username: string) => new ProductsRepository(await s.as(username));
-
-beforeAll(async () => {
-  s = await startStackSession();
-});
-afterAll(async () => {
-  await s?.stop();
-});
 
 describe('reads by role', () => {
   it('the catalogue page holds the tenant\'s active products, by name descending', async () => {

@@ -1,5 +1,6 @@
 // One local stack with the demo data per test file, and signed-in clients for
 // the demo users.
+import { afterAll, beforeAll } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningStack } from '../../devstack/stack';
 import { signInAs, startTestStack } from '../../devstack/testing';
@@ -13,7 +14,7 @@ export interface StackSession {
   stop(): Promise<void>;
 }
 
-export async function startStackSession(): Promise<StackSession> {
+async function startStackSession(): Promise<StackSession> {
   const stack = await startTestStack();
   const clients = new Map<string, Promise<SupabaseClient>>();
   return {
@@ -37,6 +38,33 @@ export async function startStackSession(): Promise<StackSession> {
       }
       await stack.stop();
     },
+  };
+}
+
+/**
+ * The session of this test file: started before its first test and stopped
+ * after its last. Call it at the top of the file, before the file's own
+ * beforeAll hooks, which then see the session started.
+ */
+export function stackSessionForFile(): StackSession {
+  let started: StackSession | undefined;
+  beforeAll(async () => {
+    started = await startStackSession();
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  const current = () => {
+    if (!started) throw new Error('the stack session starts before the first test');
+    return started;
+  };
+  return {
+    get stack() {
+      return current().stack;
+    },
+    as: (username) => current().as(username),
+    one: (sql, params) => current().one(sql, params),
+    stop: () => current().stop(),
   };
 }
 

@@ -1,18 +1,11 @@
 // The stores repository against the local stack and its demo data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StoresRepository } from './stores_provider';
-import { DEMO, startStackSession, type StackSession } from './stack_session.test_support';
+import { DEMO, stackSessionForFile } from './stack_session.test_support';
 
-let s: StackSession;
+const s = stackSessionForFile();
 const repo = async (username: string) => new StoresRepository(await s.as(username));
 const names = (stores: { name: string }[]) => stores.map((x) => x.name);
-
-beforeAll(async () => {
-  s = await startStackSession();
-});
-afterAll(async () => {
-  await s?.stop();
-});
 
 describe('reads by role', () => {
   it.each([

@@ -1,18 +1,18 @@
 // The Pardex service and the status pull against the local stack's edge
 // functions and its delivery-system simulator.
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../models/order';
 import { OrderStatus } from '../models/order_status';
 import { OrdersRepository } from '../providers/orders_repository';
 import { pardexSyncEpochProvider } from '../providers/orders_provider';
 import { PardexSyncController } from '../providers/pardex_sync_provider';
 import { queryClient } from '../providers/provider';
-import { DEMO, startStackSession, type StackSession } from '../providers/stack_session.test_support';
+import { DEMO, stackSessionForFile } from '../providers/stack_session.test_support';
 import { installSupabaseClient } from '../providers/supabase_provider';
 import { PardexException, PardexService } from './pardex_service';
 
-let s: StackSession;
+const s = stackSessionForFile();
 let candidates: Order[];
 const service = async (username: string) => new PardexService(await s.as(username));
 
@@ -40,17 +40,12 @@ const others = () => candidates.filter((o) => o !== pulled());
 const statusOf = async (orderId: string) => (await s.one<{ status: string }>('select status from public.orders where id = $1', [orderId])).status;
 
 beforeAll(async () => {
-  s = await startStackSession();
   candidates = await new OrdersRepository(await s.as('admin')).listPardexSyncCandidates();
   expect(candidates.length).toBeGreaterThanOrEqual(3);
   // Orders exported by the app have a known receipt; seeded Pardex ids are not in the fresh simulator.
   const reply = await (await service('admin')).importExcel(DEMO.company1, 'orders.xlsx', await workbookOf(candidates), { idClient: '101' });
   expect(reply.ok).toBe(true);
 });
-afterAll(async () => {
-  await s?.stop();
-});
-
 describe('calls through the edge functions', () => {
   it('lists the account\'s Pardex clients', async () => {
     const reply = await (await service('deputy')).listImportClients(DEMO.company1);
