@@ -15,7 +15,7 @@ import {
 import { DbEnum, memberOfDb } from './db_enum';
 import { EditRequestField } from './edit_request_field';
 import { OrderPlatform } from './order_platform';
-import { OrderStatus } from './order_status';
+import { lateStatuses, OrderStatus, pardexOpenStatuses } from './order_status';
 
 /** Data members of a record class: everything but the named getters and methods. */
 type DataOf<T, Derived extends keyof T> = Omit<{ [K in keyof T]: T[K] }, Derived>;
@@ -346,24 +346,8 @@ export class BarcodeScanPhoto {
 
 // ---------------------------------------------------------------------------
 
-const lateAfterMs = 172_800 * 1000;
-
-const lateStatuses: ReadonlySet<OrderStatus> = new Set([
-  OrderStatus.unconfirmed,
-  OrderStatus.printed,
-  OrderStatus.prepared,
-  OrderStatus.inProgress,
-  OrderStatus.postponed,
-]);
-
-const pardexOpenStatuses: ReadonlySet<OrderStatus> = new Set([
-  OrderStatus.inProgress,
-  OrderStatus.postponed,
-  OrderStatus.rejected,
-  OrderStatus.returnedPartial,
-  OrderStatus.partialDelivered,
-  OrderStatus.delivered,
-]);
+/** An order in one of the late states is late from this age on. */
+export const lateAgeSeconds = 172_800;
 
 function orderStatusOf(value: unknown): OrderStatus {
   // The order's own status never fails the row.
@@ -481,7 +465,7 @@ export class Order {
 
   /** Still open and at least 48 hours old. */
   get isLateOrder(): boolean {
-    return lateStatuses.has(this.status) && Date.now() - this.createdAt.getTime() >= lateAfterMs;
+    return lateStatuses.includes(this.status) && Date.now() - this.createdAt.getTime() >= lateAgeSeconds * 1000;
   }
 
   get isPrepaidPriceTag(): boolean {
@@ -499,7 +483,7 @@ export class Order {
 
   /** The states the delivery system may still change. */
   get needsPardexSync(): boolean {
-    return pardexOpenStatuses.has(this.status);
+    return pardexOpenStatuses.includes(this.status);
   }
 
   get hasPendingEdit(): boolean {

@@ -82,3 +82,22 @@ const byDb = new Map<string, OrderStatus>([
 ]);
 
 Object.freeze(OrderStatus);
+
+/** The states the delivery system may still change. */
+export const pardexOpenStatuses: readonly OrderStatus[] = Object.freeze([
+  OrderStatus.inProgress,
+  OrderStatus.postponed,
+  OrderStatus.rejected,
+  OrderStatus.returnedPartial,
+  OrderStatus.partialDelivered,
+  OrderStatus.delivered,
+]);
+
+/** The states in which an order is late once it is old enough. */
+export const lateStatuses: readonly OrderStatus[] = Object.freeze([
+  OrderStatus.unconfirmed,
+  OrderStatus.printed,
+  OrderStatus.prepared,
+  OrderStatus.inProgress,
+  OrderStatus.postponed,
+]);

@@ -2,7 +2,7 @@
 // It holds the backend client and nothing else; the backend's row rules decide
 // which rows come back, and every procedure checks its caller itself.
 import { PostgrestError, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { BarcodeScanPhoto, EditRequest, Order } from '../models/order';
+import { BarcodeScanPhoto, EditRequest, lateAgeSeconds, Order } from '../models/order';
 import type { EditRequestStatus } from '../models/order';
 import { OrderStatus } from '../models/order_status';
 import type { OrderPlatform } from '../models/order_platform';
@@ -21,7 +21,6 @@ import {
   EDIT_HISTORY_SOURCES,
   EDIT_REQUEST_LIST_COLUMNS,
   EXCHANGE_TAGS,
-  LATE_AGE_SECONDS,
   LATE_STATUSES,
   NEWEST_FIRST,
   ORDER_BY_PHONE_COLUMNS,
@@ -241,7 +240,7 @@ export class OrdersRepository {
       count(
         this.countQuery()
           .filter('status', 'in', quotedSet(LATE_STATUSES))
-          .lt('created_at', utcThreshold(LATE_AGE_SECONDS)),
+          .lt('created_at', utcThreshold(lateAgeSeconds)),
       ),
     ]);
     return { exchange, late, prepaid };
@@ -257,7 +256,7 @@ export class OrdersRepository {
       this.orders()
         .select(ORDER_LIST_COLUMNS)
         .filter('status', 'in', quotedSet(LATE_STATUSES))
-        .lt('created_at', utcThreshold(LATE_AGE_SECONDS))
+        .lt('created_at', utcThreshold(lateAgeSeconds))
         .order('created_at', NEWEST_FIRST)
         .range(0, 499),
     );

@@ -2,6 +2,8 @@
 // builders of filter values. Select lists are written readably here; the
 // backend client strips the white space outside double quotes before sending.
 
+import { lateStatuses, pardexOpenStatuses } from '../models/order_status';
+
 export const ORDER_LIST_COLUMNS =
   'id, order_no, store_id, created_by, prepared_by, status, created_at, customer_name, customer_phone, governorate, area, goods_type, quantity, price_iqd, notes, fulfillment_notes, fulfillment_image_path, fulfillment_product_id, price_tag, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name, phone), creator:profiles!orders_created_by_fkey(full_name), preparer:profiles!orders_prepared_by_fkey(full_name), order_items(id, order_id, qty, returned_qty, product_id, variant_id, unit_price_iqd, products(name), product_variants(color_name, color_hex))';
 
@@ -36,16 +38,8 @@ export const SCAN_PHOTO_COLUMNS = 'id, order_id, kind, path, scanned_by, created
 export const PREPAID_TAGS = ['prepaid', 'prepaid_delivery'] as const;
 export const EXCHANGE_TAGS = ['exchange', 'exchange_delivery'] as const;
 export const CLOSED_STATUSES = ['completed', 'cancelled', 'rejected'] as const;
-export const LATE_STATUSES = ['unconfirmed', 'printed', 'prepared', 'in_progress', 'postponed'] as const;
-export const LATE_AGE_SECONDS = 172_800;
-export const SYNC_STATUSES = [
-  'in_progress',
-  'postponed',
-  'rejected',
-  'returned_partial',
-  'partial_delivered',
-  'delivered',
-] as const;
+export const LATE_STATUSES = lateStatuses.map((s) => s.db);
+export const SYNC_STATUSES = pardexOpenStatuses.map((s) => s.db);
 export const EDIT_HISTORY_SOURCES = ['edit', 'edit_requested', 'edit_approved', 'edit_rejected'] as const;
 
 export const ORDER_MEDIA_BUCKET = 'order-media';

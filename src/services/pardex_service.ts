@@ -4,7 +4,7 @@
 // statuses and the status pull.
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import type { Order } from '../models/order';
-import { OrderStatus } from '../models/order_status';
+import { OrderStatus, pardexOpenStatuses } from '../models/order_status';
 import type { JsonMap } from '../utils/json_coerce';
 import { clientBound } from '../providers/repository_support';
 
@@ -132,15 +132,6 @@ const stateTextRules: readonly TextRule[] = [
   ['equals', 'راجع', OrderStatus.rejected],
 ];
 
-const syncableStatuses: ReadonlySet<OrderStatus> = new Set([
-  OrderStatus.inProgress,
-  OrderStatus.postponed,
-  OrderStatus.rejected,
-  OrderStatus.returnedPartial,
-  OrderStatus.partialDelivered,
-  OrderStatus.delivered,
-]);
-
 export interface ImportClientsReply extends JsonMap {
   clients: Map<string, string>;
 }
@@ -163,7 +154,7 @@ export class PardexService {
 
   /** The statuses Pardex may still change. */
   static isSyncableStatus(status: OrderStatus): boolean {
-    return syncableStatuses.has(status);
+    return pardexOpenStatuses.includes(status);
   }
 
   private async _invoke(name: string, body: JsonMap): Promise<JsonMap> {
