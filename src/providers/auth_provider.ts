@@ -7,7 +7,7 @@ import { Profile } from '../models/profile';
 import { UserRole } from '../models/user_role';
 import { ensureAuthenticatedSession, isAuthSessionFailure, requireAuthenticatedUser, SESSION_ENDED, toAuthError } from '../utils/auth_session';
 import { AuthError, errorText, isAnyAuthError, isTransportFailure } from '../utils/errors';
-import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
+import { imageContentType, publicObjectUrl, safeFileName } from './repository_support';
 import { supabaseProvider } from './supabase_provider';
 
 type JsonMap = Record<string, unknown>;
@@ -74,14 +74,6 @@ export function _throwFnError(error: unknown, fallback: string, http?: { status:
   throw new AuthError(errorText(error), { unreachable: isTransportFailure(error) });
 }
 
-const safeName = (name: string) => name.replace(/[^a-zA-Z0-9._-]/g, '_');
-
-function contentTypeOf(name: string): string {
-  const lower = name.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.webp')) return 'image/webp';
-  return 'image/jpeg';
-}
 
 const metaText = (m: JsonMap, key: string): string | null => (m[key] == null ? null : String(m[key]));
 
@@ -210,11 +202,11 @@ export class AuthController {
 
   async uploadAvatar(bytes: Blob | ArrayBuffer | Uint8Array, fileName: string): Promise<string> {
     const user = await requireAuthenticatedUser(this.client);
-    const safe = safeName(fileName);
+    const safe = safeFileName(fileName);
     const path = `${user.id}/${Date.now()}_${safe}`;
     const { error } = await this.client.storage
       .from('avatars')
-      .upload(path, bytes, { cacheControl: '3600', upsert: true, contentType: contentTypeOf(safe) });
+      .upload(path, bytes, { cacheControl: '3600', upsert: true, contentType: imageContentType(safe) });
     if (error) throw error;
     const { error: updateError } = await this.client.from('profiles').update({ avatar_path: path }).eq('id', user.id);
     if (updateError) throw updateError;
@@ -222,11 +214,7 @@ export class AuthController {
   }
 
   publicAvatarUrl(path: string | null | undefined): string | null {
-    const normalized = normalizeStorageObjectPath(path);
-    if (normalized == null) return null;
-    if (isAbsoluteHttpUrl(normalized)) return normalized;
-    const objectPath = normalized.replace(/^avatars\//, '');
-    return this.client.storage.from('avatars').getPublicUrl(objectPath).data.publicUrl;
+    return publicObjectUrl(this.client, 'avatars', path);
   }
 
   async _invokeOk(name: string, body: JsonMap, fallback: string): Promise<JsonMap> {

@@ -10,7 +10,6 @@ import type { EditRequestField } from '../models/edit_request_field';
 import { asStr, asStrN } from '../utils/json_coerce';
 import { errorText, GeneralError, StateError } from '../utils/errors';
 import { parseDateTimeStrict } from '../utils/date_time';
-import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
 import { extractOrderNoFromScan } from '../utils/wasl_details';
 import { requireAuthenticatedUser } from '../utils/auth_session';
 import {
@@ -49,6 +48,7 @@ import {
   type StaffEditEvent,
   type StaffPerformanceData,
 } from './orders_records';
+import { imageContentType, publicObjectUrl } from './repository_support';
 
 type Row = Record<string, unknown>;
 
@@ -109,13 +109,6 @@ export function imageExt(bytes: Uint8Array): 'png' | 'webp' | 'jpg' {
   if (bytes.length >= 8 && bytes[0] === 0x89 && ascii(1, 4) === 'PNG') return 'png';
   if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
   return 'jpg';
-}
-
-function contentTypeOfName(fileName: string): string {
-  const lower = fileName.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.webp')) return 'image/webp';
-  return 'image/jpeg';
 }
 
 const contentTypeOfExt = { png: 'image/png', webp: 'image/webp', jpg: 'image/jpeg' } as const;
@@ -348,13 +341,7 @@ export class OrdersRepository {
 
   /** The public address of an order's preparation photo; web addresses pass unchanged. */
   fulfillmentImagePublicUrl(path: string | null | undefined): string | null {
-    const normalized = normalizeStorageObjectPath(path ?? null);
-    if (normalized === null) return null;
-    if (isAbsoluteHttpUrl(normalized)) return normalized;
-    const objectPath = normalized.startsWith(`${ORDER_MEDIA_BUCKET}/`)
-      ? normalized.slice(ORDER_MEDIA_BUCKET.length + 1)
-      : normalized;
-    return this.client.storage.from(ORDER_MEDIA_BUCKET).getPublicUrl(objectPath).data.publicUrl;
+    return publicObjectUrl(this.client, ORDER_MEDIA_BUCKET, path);
   }
 
   /** The change stamp of the 40 newest orders (id, status, number, time and price). */
@@ -477,7 +464,7 @@ export class OrdersRepository {
     const path = `${orderId}/${Date.now()}_${name}`;
     const { error } = await this.client.storage
       .from(ORDER_MEDIA_BUCKET)
-      .upload(path, bytes, { cacheControl: '3600', upsert: true, contentType: contentTypeOfName(name) });
+      .upload(path, bytes, { cacheControl: '3600', upsert: true, contentType: imageContentType(name) });
     if (error) throw error;
     await must(
       this.client

@@ -7,9 +7,8 @@ import { retiredVariantColorName, type ProductVariant } from '../models/product_
 import { requireAuthenticatedUser } from '../utils/auth_session';
 import { AuthError, StateError } from '../utils/errors';
 import { asIntOrNull, asMap, asStr, type JsonMap } from '../utils/json_coerce';
-import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
 import { asyncFamily, asyncProvider, invalidate, queryClient } from './provider';
-import { clientBound, type ImageBytes, uploadPicture } from './repository_support';
+import { clientBound, type ImageBytes, publicObjectUrl, uploadPicture } from './repository_support';
 import { containsFilter, quotedSet } from './orders_requests';
 
 export const PRODUCT_IMAGES_BUCKET = 'product-images';
@@ -163,10 +162,7 @@ export class ProductsRepository {
   }
 
   publicImageUrl(stored: string | null | undefined): string | null {
-    const path = normalizeStorageObjectPath(stored);
-    if (path === null) return null;
-    if (isAbsoluteHttpUrl(path)) return path;
-    return this.client.storage.from(PRODUCT_IMAGES_BUCKET).getPublicUrl(path).data.publicUrl;
+    return publicObjectUrl(this.client, PRODUCT_IMAGES_BUCKET, stored);
   }
 
   // ─── Writes: the business's admin only ───

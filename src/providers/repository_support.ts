@@ -1,8 +1,9 @@
 // Small pieces the repositories share: one repository per backend client,
-// reloading with the profile, and upload naming. (Filter quoting lives with the
-// orders requests: `quotedSet`, `containsFilter`.)
+// reloading with the profile, upload naming and public image addresses.
+// (Filter quoting lives with the orders requests: `quotedSet`, `containsFilter`.)
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { hashKey, type QueryKey } from '@tanstack/react-query';
+import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
 import { invalidate, queryClient } from './provider';
 import { currentProfileProvider, supabaseProvider } from './supabase_provider';
 
@@ -22,6 +23,27 @@ export function clientBound<T>(make: (client: SupabaseClient) => T): () => T {
 /** A picked file's name as an object-name part: anything unusual becomes "_". */
 export function safeFileName(name: string): string {
   return name.replace(/[^a-zA-Z0-9._-]/g, '_');
+}
+
+/** The content type of an uploaded picture, by its name: PNG, WebP, or else JPEG. */
+export function imageContentType(fileName: string): string {
+  const lower = fileName.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  return 'image/jpeg';
+}
+
+/**
+ * The public address of a stored picture reference in the bucket (its path,
+ * with or without the bucket name, or a public storage address); an outside
+ * web address passes unchanged; none for blank.
+ */
+export function publicObjectUrl(client: SupabaseClient, bucket: string, stored: string | null | undefined): string | null {
+  const path = normalizeStorageObjectPath(stored);
+  if (path === null) return null;
+  if (isAbsoluteHttpUrl(path)) return path;
+  const objectPath = path.startsWith(`${bucket}/`) ? path.slice(bucket.length + 1) : path;
+  return client.storage.from(bucket).getPublicUrl(objectPath).data.publicUrl;
 }
 
 /** Time stamps written by the app: now, UTC, ISO 8601. */

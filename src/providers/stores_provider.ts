@@ -6,9 +6,8 @@ import { Profile, Store } from '../models/profile';
 import { ensureAuthenticatedSession, requireAuthenticatedUser } from '../utils/auth_session';
 import { AuthError, GeneralError } from '../utils/errors';
 import { asMap, asStr, asStrN, type JsonMap } from '../utils/json_coerce';
-import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
 import { asyncFamily, asyncProvider, invalidate, readAsync } from './provider';
-import { clientBound, followProfile, type ImageBytes, uploadPicture } from './repository_support';
+import { clientBound, followProfile, type ImageBytes, imageContentType, publicObjectUrl, uploadPicture } from './repository_support';
 import { quotedSet } from './orders_requests';
 import { currentProfileProvider } from './supabase_provider';
 
@@ -33,14 +32,6 @@ export class StoreStaffMember {
     const isObject = typeof store === 'object' && store !== null && !Array.isArray(store);
     return new StoreStaffMember(Profile.fromJson(row), isObject ? asStrN((store as JsonMap).name) : null);
   }
-}
-
-/** The content type of an uploaded store picture, by its name. */
-export function storeImageContentType(safeName: string): string {
-  const lower = safeName.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.webp')) return 'image/webp';
-  return 'image/jpeg';
 }
 
 const stores = (rows: unknown) => ((rows ?? []) as unknown[]).map((row) => Store.fromJson(row));
@@ -183,10 +174,7 @@ export class StoresRepository {
   }
 
   publicImageUrl(stored: string | null | undefined): string | null {
-    const path = normalizeStorageObjectPath(stored);
-    if (path === null) return null;
-    if (isAbsoluteHttpUrl(path)) return path;
-    return this.client.storage.from(STORE_IMAGES_BUCKET).getPublicUrl(path).data.publicUrl;
+    return publicObjectUrl(this.client, STORE_IMAGES_BUCKET, stored);
   }
 
   async create(input: { name: string; phone: string; instagram: string }): Promise<Store> {
@@ -221,7 +209,7 @@ export class StoresRepository {
   /** Uploads the picture and stores its object path (not a URL) on the store. */
   async uploadImage(bytes: ImageBytes, fileName: string, storeId: string): Promise<string> {
     await this._ensureAdmin();
-    const path = await uploadPicture(this.client, STORE_IMAGES_BUCKET, storeId, bytes, fileName, storeImageContentType);
+    const path = await uploadPicture(this.client, STORE_IMAGES_BUCKET, storeId, bytes, fileName, imageContentType);
     await this.client.from('stores').update({ image_url: path }).eq('id', storeId).throwOnError();
     return path;
   }
