@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderStatus } from '../models/order_status';
 import { EditRequestField } from '../models/edit_request_field';
 import {
@@ -37,13 +37,9 @@ describe('editRequestMessage', () => {
   });
 });
 
-// The device's time zone, as Node reads it on every date operation.
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
-
 describe('deletedAtText', () => {
-  const tz = env.TZ;
   afterEach(() => {
-    env.TZ = tz;
+    vi.unstubAllEnvs();
   });
 
   it.each([
@@ -53,7 +49,8 @@ describe('deletedAtText', () => {
     ['absent', null, '—'],
     ['not a time', 'yesterday', '—'],
   ])('%s', (_name, value, text) => {
-    env.TZ = 'Asia/Baghdad';
+    // The device's time zone, as Node reads it on every date operation.
+    vi.stubEnv('TZ', 'Asia/Baghdad');
     expect(deletedAtText(value)).toBe(text);
   });
 });
