@@ -36,7 +36,7 @@ describe('pardex simulator', () => {
   let token: string;
 
   beforeEach(async () => {
-    sim = createPardexSim();
+    sim = createPardexSim({ empty: true });
     token = await login(sim);
   });
 

@@ -5,8 +5,12 @@
 // must survive. The switches are also reachable over HTTP:
 // POST <base>/_sim/control {action: "fail", fault, route?, times?} | {action: "clear"}
 //   | {action: "set_state", ref, code, text?} | {action: "issue_statement", clientId, receipts?, amounts?, name?, date?}
-//   | {action: "expire_sessions"} | {action: "parcels"}
+//   | {action: "expire_sessions"} | {action: "parcels"} | {action: "reset", empty?}
+// It starts with the demo parcels and statement of demo_parcels.ts; a test that
+// needs a clean simulator passes `{empty: true}`, or resets the stack's own one
+// with {action: "reset", empty: true}.
 import ExcelJS from 'exceljs';
+import { DEMO_ACCOUNT, DEMO_PARCELS, DEMO_STATEMENTS } from './demo_parcels.ts';
 
 export interface SimClient {
   id: string;
@@ -108,11 +112,15 @@ export interface PardexSimState {
   issueStatement(input: IssueStatementInput): SimStatement;
   /** Every session token stops working (the next call must log in again). */
   expireSessions(): void;
+  /** Drops every parcel and statement, then puts the demo ones back unless `empty`. */
+  reset(options?: { empty?: boolean }): void;
 }
 
 export interface PardexSimOptions {
   accounts?: { username: string; password?: string; clients?: SimClient[] }[];
   hangMs?: number;
+  /** Start without the demo parcels and statement. */
+  empty?: boolean;
 }
 
 /** Pardex's states: code and Arabic text. "11" is one the app has no mapping for. */
@@ -165,8 +173,8 @@ function spaced(text: string): string {
   return text.trim().replace(/\s+/g, ' ');
 }
 
-function today(): string {
-  return new Date().toISOString().slice(0, 10);
+function today(daysAgo = 0): string {
+  return new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);
 }
 
 function escapeHtml(text: string): string {
@@ -288,7 +296,40 @@ export default function createPardexSim(options: PardexSimOptions = {}): {
     expireSessions() {
       state.sessions.clear();
     },
+
+    reset(opts = {}) {
+      for (const account of accounts.values()) {
+        account.parcels.length = 0;
+        account.statements.length = 0;
+      }
+      if (!opts.empty) loadDemo();
+    },
   };
+
+  // The demo data belongs to the account the seeded delivery companies use.
+  function loadDemo() {
+    const account = accounts.get(DEMO_ACCOUNT);
+    if (!account) return;
+    const startedAt = Date.now();
+    for (const { importedHoursAgo, ...parcel } of DEMO_PARCELS) {
+      account.parcels.push({
+        ...parcel,
+        notes: '',
+        state: PARDEX_STATES[parcel.stateCode] ?? '',
+        importedAt: new Date(startedAt - importedHoursAgo * 3_600_000).toISOString(),
+      });
+    }
+    for (const statement of DEMO_STATEMENTS) {
+      state.issueStatement({
+        username: account.username,
+        clientId: statement.clientId,
+        receipts: statement.lines.map((l) => l.receiptNo),
+        amounts: Object.fromEntries(statement.lines.map((l) => [l.receiptNo, l.amount])),
+        date: today(statement.daysAgo),
+      });
+    }
+  }
+  if (!options.empty) loadDemo();
 
   function faultFor(route: SimRoute): SimFault | null {
     const index = state.faults.findIndex((rule) => {
@@ -451,6 +492,9 @@ export default function createPardexSim(options: PardexSimOptions = {}): {
           return reply({ ok: true });
         case 'parcels':
           return reply({ ok: true, parcels: state.account(body.username as string | undefined).parcels });
+        case 'reset':
+          state.reset({ empty: body.empty === true });
+          return reply({ ok: true });
         default:
           return refuse(400, 'unknown control action');
       }

@@ -43,6 +43,7 @@ beforeAll(async () => {
   candidates = await new OrdersRepository(await s.as('admin')).listPardexSyncCandidates();
   expect(candidates.length).toBeGreaterThanOrEqual(3);
   // Orders exported by the app have a known receipt; seeded Pardex ids are not in the fresh simulator.
+  await sim({ action: 'reset', empty: true });
   const reply = await (await service('admin')).importExcel(DEMO.company1, 'orders.xlsx', await workbookOf(candidates), { idClient: '101' });
   expect(reply.ok).toBe(true);
 });

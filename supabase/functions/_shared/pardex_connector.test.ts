@@ -46,7 +46,7 @@ describe('pardex connector against the simulator', () => {
   let sim: Sim;
 
   beforeEach(() => {
-    sim = createPardexSim();
+    sim = createPardexSim({ empty: true });
   });
 
   describe('login and session tokens', () => {

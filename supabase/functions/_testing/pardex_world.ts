@@ -7,7 +7,7 @@ import { FakeBackend } from './fake_backend.ts';
 
 export async function pardexWorld() {
   const backend = new FakeBackend();
-  const sim = createPardexSim();
+  const sim = createPardexSim({ empty: true });
   const account = sim.state.account();
   const clientId = backend.addClient();
   const otherClientId = backend.addClient();
