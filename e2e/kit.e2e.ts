@@ -143,6 +143,46 @@ describe('kit page', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 
+  it('keeps a sheet as it was while a dialog opened from it is used and dismissed', async () => {
+    await page.locator('#open-sheet-dialog').click();
+    const sheet = page.locator('#sheet-with-dialog');
+    await sheet.waitFor();
+    await page.locator('#sheet-note').fill('ملاحظة أولى');
+    await page.locator('#sheet-count').click();
+    const dialog = page.locator('#confirm-dialog');
+    const openDialog = async () => {
+      await page.locator('#sheet-ask').click();
+      await dialog.waitFor();
+    };
+    // A tap inside the dialog, typing into it, then its cancel.
+    await openDialog();
+    await page.locator('#confirm-text').click();
+    await page.locator('#confirm-input').click();
+    await page.keyboard.type('سبب');
+    expect(await page.locator('#confirm-input').inputValue()).toBe('سبب');
+    await page.locator('#confirm-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    // The barrier, then Escape.
+    await openDialog();
+    await page.mouse.click(8, 8);
+    await dialog.waitFor({ state: 'detached' });
+    await openDialog();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    // Confirming hands the typed text back to the sheet.
+    await openDialog();
+    await page.locator('#confirm-input').fill('نعم');
+    await page.locator('#confirm-ok').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('#sheet-answer').textContent()).toBe('نعم');
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await page.locator('#sheet-note').inputValue()).toBe('ملاحظة أولى');
+    expect(await page.locator('#sheet-count').textContent()).toContain('1');
+    // With no dialog above it, the sheet itself still closes from outside.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+
   it('explains a blocked camera in a dialog', async () => {
     await page.locator('#open-camera').click();
     const dialog = page.locator('[role="dialog"]');

@@ -10,7 +10,7 @@ import { AccountingSummaryCard, AppVersionLabel, KStatusBadge, SoftStatusPill } 
 import { Order } from '../../src/models/order';
 import { OrderStatus } from '../../src/models/order_status';
 import { setCameraPlatform } from '../../src/platform/camera_permission';
-import { KOverlayHost, showKToast } from '../../src/widgets/k_overlay';
+import { KOverlayHost, showKDialog, showKSheet, showKToast } from '../../src/widgets/k_overlay';
 import { KAlert, KAlertKind, KAvatar, KField, KGhostButton, KMono, KPhoneField, KPrimaryButton, KQtyStepper, KScreenHeader } from '../../src/widgets/k_widgets';
 import { useTextController } from '../../src/widgets/k_text_controller';
 import { KOrderTile, KTimeline } from '../../src/widgets/k_order_tile';
@@ -200,6 +200,45 @@ setCameraPlatform({
   canOpenAppSettings: () => false,
 });
 
+// A sheet that asks for a confirmation in a dialog: what the dialog does never
+// touches the sheet under it.
+function SheetWithDialog() {
+  const [count, setCount] = useState(0);
+  const [answer, setAnswer] = useState('');
+  const ask = async () => {
+    const typed = await showKDialog<string>((close) => <ConfirmDialog close={close} />);
+    if (typed !== undefined) setAnswer(typed);
+  };
+  return (
+    <div id="sheet-with-dialog" style={{ padding: 20, display: 'grid', gap: 12 }}>
+      <input id="sheet-note" aria-label="ملاحظة" defaultValue="" style={{ height: 40 }} />
+      <button id="sheet-count" type="button" onClick={() => setCount((c) => c + 1)}>
+        العدد {count}
+      </button>
+      <button id="sheet-ask" type="button" onClick={() => void ask()}>
+        تأكيد
+      </button>
+      <div id="sheet-answer">{answer}</div>
+    </div>
+  );
+}
+
+function ConfirmDialog({ close }: { close: (v?: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <div id="confirm-dialog" style={{ padding: 20, display: 'grid', gap: 12 }}>
+      <p id="confirm-text">متأكد؟</p>
+      <input id="confirm-input" aria-label="السبب" value={text} onChange={(e) => setText(e.target.value)} />
+      <button id="confirm-cancel" type="button" onClick={() => close()}>
+        إلغاء
+      </button>
+      <button id="confirm-ok" type="button" onClick={() => close(text)}>
+        موافق
+      </button>
+    </div>
+  );
+}
+
 function Triggers() {
   const b = (id: string, label: string, run: () => void) => (
     <button id={id} type="button" onClick={run} style={{ ...K.meta(palette.ink), padding: '8px 12px', borderRadius: 10, border: `1px solid ${palette.line}`, background: '#fff' }}>
@@ -218,6 +257,7 @@ function Triggers() {
       {b('open-phone', 'ورقة الهاتف', () => void showPhoneActionsSheet('+964 770 123 4567'))}
       {b('open-camera', 'حوار الكاميرا', () => void continueWithCamera('الكاميرا تُستخدم لمسح الوصل. تقدر تكمل بدونها وتكتب رقم الطلب.'))}
       {b('open-preview', 'معاينة الصور', () => showProductImagePreview(previews))}
+      {b('open-sheet-dialog', 'ورقة مع تأكيد', () => void showKSheet(() => <SheetWithDialog />))}
     </div>
   );
 }

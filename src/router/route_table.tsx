@@ -1,81 +1,13 @@
 // The route table: every path of every role, in matching order, with the page
 // kind it is shown in and the arguments its screen is built with.
-import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { createElement, type ReactElement, type ReactNode } from 'react';
 import { OrderStatus } from '../models/order_status';
 import { accountLoginIntentProvider } from '../providers/login_flags';
 import { matchPattern, type RouteMatch } from './route_match';
+import { eagerScreen, LazyPage, lazyScreen, type LazyScreen } from './lazy_screen';
 import { AuthFlowScreen, AuthStart } from '../screens/auth/splash_screen';
-import { AccountSwitchSplashScreen } from '../screens/auth/account_switch_splash';
-import { StoreHomeScreen, StoreOrdersScreen } from '../screens/store/store_home';
-import { InventoryScreen } from '../screens/store/inventory_screen';
-import { StoreOrdersListScreen } from '../screens/store/store_orders_list';
-import {
-  CreateOrderScreen,
-  EditRequestScreen,
-  StoreAccountingScreen,
-  StoreOrderDetailScreen,
-  StoreSettingsScreen,
-} from '../screens/store/store_screens';
-import {
-  FulHomeScreen,
-  FulLogScreen,
-  FulReturnDetailScreen,
-  FulReturnsListScreen,
-  FulSettingsScreen,
-} from '../screens/fulfillment/fulfillment_screens';
-import {
-  BarcodeFlowMode,
-  BarcodePrepareScreen,
-  BarcodeReturnConfirmScreen,
-  BarcodeScanScreen,
-} from '../screens/shared/barcode_flow_screens';
-import { EditRequestsInboxScreen } from '../screens/shared/edit_requests_inbox_screen';
-import { DeletedOrdersScreen } from '../screens/shared/deleted_orders_screen';
-import { AdminAccountingScreen, AdminHomeScreen, AdminSettingsScreen } from '../screens/admin/admin_screens';
-import { AdminStoreDetailScreen, AdminStoreEditScreen, AdminStoresScreen } from '../screens/admin/admin_store_screens';
-import { AdminProductEditScreen } from '../screens/admin/admin_product_edit_screen';
-import {
-  AdminPurchaseDetailScreen,
-  AdminPurchaseNewScreen,
-  AdminPurchasesScreen,
-} from '../screens/admin/admin_purchases_screen';
-import { AdminOrdersScreen } from '../screens/admin/admin_orders_screen';
-import { AdminPriceTagKind, AdminPriceTagOrdersScreen } from '../screens/admin/admin_price_tag_orders_screen';
-import {
-  AdminBestProductsScreen,
-  AdminSoldProductsScreen,
-  AdminTodayOrdersScreen,
-} from '../screens/admin/admin_today_screens';
-import { AdminFulfillmentStaffScreen } from '../screens/admin/admin_fulfillment_staff_screen';
-import { AdminDeputyStaffScreen, AdminJokerStaffScreen } from '../screens/admin/admin_special_staff_screen';
-import { AdminStaffPerformanceScreen } from '../screens/admin/admin_staff_performance_screen';
-import { AdminArchiveScreen } from '../screens/admin/admin_archive_screen';
-import {
-  AdminDeliveryCompaniesScreen,
-  AdminPardexClientBindScreen,
-  PlatformDeliveryCompanyEditScreen,
-} from '../screens/admin/admin_delivery_companies_screen';
-import { AdminDeliveryPricesScreen } from '../screens/admin/admin_delivery_prices_screen';
-import { AdminExcelExportScreen } from '../screens/admin/admin_excel_export_screen';
-import {
-  AdminBarcodeConfirmScanScreen,
-  AdminBarcodeConfirmScreen,
-  AdminBarcodeReturnScanScreen,
-  AdminBarcodeReturnScreen,
-} from '../screens/admin/admin_barcode_screens';
-import {
-  PlatformClientDetailScreen,
-  PlatformHomeScreen,
-  PlatformOrdersScreen,
-  PlatformSettingsScreen,
-} from '../screens/platform/platform_screens';
-import { PlatformVaultScreen } from '../widgets/platform_vault';
-import { PlatformGateScreen } from '../widgets/platform_gate_auth';
-import { AdminCreateClientScreen } from '../screens/admin/admin_create_client_screen';
-import { StoreShell } from '../screens/store/store_shell';
-import { FulShell } from '../screens/fulfillment/ful_shell';
-import { AdminShell } from '../screens/admin/admin_shell';
-import { PlatformShell } from '../screens/platform/platform_shell';
+import { BarcodeFlowMode } from '../screens/shared/barcode_flow_mode';
+import { AdminPriceTagKind } from '../screens/admin/admin_price_tag_kind';
 import type { NavigationShell } from './navigation_shell';
 
 export type PageKind = 'instant' | 'sliding' | 'tab' | 'shell' | 'redirect';
@@ -139,7 +71,7 @@ function page<P extends object>(
   row: number,
   path: string,
   kind: Exclude<PageKind, 'redirect'>,
-  screen: ComponentType<P>,
+  screen: LazyScreen<P>,
   args: (m: RouteMatch) => P,
   extra: Partial<Pick<RouteDef, 'shell' | 'branch' | 'pageKey'>> & { componentKey?: (m: RouteMatch) => string } = {},
 ): RouteDef {
@@ -150,10 +82,75 @@ function page<P extends object>(
     kind,
     screen: screen.name,
     args,
-    build: (m) => createElement(screen as ComponentType<object>, { ...args(m), key: componentKey?.(m) }),
+    build: (m) => createElement(LazyPage<P>, { screen, props: args(m), key: componentKey?.(m) }),
     ...rest,
   };
 }
+
+// Each screen module is its own chunk, fetched when one of its pages is first shown.
+const S = {
+  AuthFlowScreen: eagerScreen('AuthFlowScreen', AuthFlowScreen),
+  AccountSwitchSplashScreen: lazyScreen('AccountSwitchSplashScreen', () => import('../screens/auth/account_switch_splash')),
+  StoreHomeScreen: lazyScreen('StoreHomeScreen', () => import('../screens/store/store_home')),
+  StoreOrdersScreen: lazyScreen('StoreOrdersScreen', () => import('../screens/store/store_home')),
+  InventoryScreen: lazyScreen('InventoryScreen', () => import('../screens/store/inventory_screen')),
+  StoreOrdersListScreen: lazyScreen('StoreOrdersListScreen', () => import('../screens/store/store_orders_list')),
+  CreateOrderScreen: lazyScreen('CreateOrderScreen', () => import('../screens/store/create_order_screen')),
+  EditRequestScreen: lazyScreen('EditRequestScreen', () => import('../screens/store/edit_request_screen')),
+  StoreOrderDetailScreen: lazyScreen('StoreOrderDetailScreen', () => import('../screens/store/store_order_detail_screen')),
+  StoreAccountingScreen: lazyScreen('StoreAccountingScreen', () => import('../screens/store/store_accounting_screen')),
+  StoreSettingsScreen: lazyScreen('StoreSettingsScreen', () => import('../screens/store/store_settings_screen')),
+  FulHomeScreen: lazyScreen('FulHomeScreen', () => import('../screens/fulfillment/fulfillment_screens')),
+  FulReturnsListScreen: lazyScreen('FulReturnsListScreen', () => import('../screens/fulfillment/fulfillment_screens')),
+  FulLogScreen: lazyScreen('FulLogScreen', () => import('../screens/fulfillment/fulfillment_screens')),
+  FulSettingsScreen: lazyScreen('FulSettingsScreen', () => import('../screens/fulfillment/fulfillment_screens')),
+  FulReturnDetailScreen: lazyScreen('FulReturnDetailScreen', () => import('../screens/fulfillment/fulfillment_screens')),
+  BarcodeScanScreen: lazyScreen('BarcodeScanScreen', () => import('../screens/shared/barcode_flow_screens')),
+  BarcodePrepareScreen: lazyScreen('BarcodePrepareScreen', () => import('../screens/shared/barcode_flow_screens')),
+  BarcodeReturnConfirmScreen: lazyScreen('BarcodeReturnConfirmScreen', () => import('../screens/shared/barcode_flow_screens')),
+  EditRequestsInboxScreen: lazyScreen('EditRequestsInboxScreen', () => import('../screens/shared/edit_requests_inbox_screen')),
+  DeletedOrdersScreen: lazyScreen('DeletedOrdersScreen', () => import('../screens/shared/deleted_orders_screen')),
+  AdminHomeScreen: lazyScreen('AdminHomeScreen', () => import('../screens/admin/admin_screens')),
+  AdminAccountingScreen: lazyScreen('AdminAccountingScreen', () => import('../screens/admin/admin_screens')),
+  AdminSettingsScreen: lazyScreen('AdminSettingsScreen', () => import('../screens/admin/admin_screens')),
+  AdminStoresScreen: lazyScreen('AdminStoresScreen', () => import('../screens/admin/admin_store_screens')),
+  AdminStoreDetailScreen: lazyScreen('AdminStoreDetailScreen', () => import('../screens/admin/admin_store_screens')),
+  AdminStoreEditScreen: lazyScreen('AdminStoreEditScreen', () => import('../screens/admin/admin_store_screens')),
+  AdminProductEditScreen: lazyScreen('AdminProductEditScreen', () => import('../screens/admin/admin_product_edit_screen')),
+  AdminPurchasesScreen: lazyScreen('AdminPurchasesScreen', () => import('../screens/admin/admin_purchases_screen')),
+  AdminPurchaseNewScreen: lazyScreen('AdminPurchaseNewScreen', () => import('../screens/admin/admin_purchases_screen')),
+  AdminPurchaseDetailScreen: lazyScreen('AdminPurchaseDetailScreen', () => import('../screens/admin/admin_purchases_screen')),
+  AdminOrdersScreen: lazyScreen('AdminOrdersScreen', () => import('../screens/admin/admin_orders_screen')),
+  AdminPriceTagOrdersScreen: lazyScreen('AdminPriceTagOrdersScreen', () => import('../screens/admin/admin_price_tag_orders_screen')),
+  AdminTodayOrdersScreen: lazyScreen('AdminTodayOrdersScreen', () => import('../screens/admin/admin_today_screens')),
+  AdminSoldProductsScreen: lazyScreen('AdminSoldProductsScreen', () => import('../screens/admin/admin_today_screens')),
+  AdminBestProductsScreen: lazyScreen('AdminBestProductsScreen', () => import('../screens/admin/admin_today_screens')),
+  AdminFulfillmentStaffScreen: lazyScreen('AdminFulfillmentStaffScreen', () => import('../screens/admin/admin_fulfillment_staff_screen')),
+  AdminDeputyStaffScreen: lazyScreen('AdminDeputyStaffScreen', () => import('../screens/admin/admin_special_staff_screen')),
+  AdminJokerStaffScreen: lazyScreen('AdminJokerStaffScreen', () => import('../screens/admin/admin_special_staff_screen')),
+  AdminStaffPerformanceScreen: lazyScreen('AdminStaffPerformanceScreen', () => import('../screens/admin/admin_staff_performance_screen')),
+  AdminArchiveScreen: lazyScreen('AdminArchiveScreen', () => import('../screens/admin/admin_archive_screen')),
+  AdminDeliveryCompaniesScreen: lazyScreen('AdminDeliveryCompaniesScreen', () => import('../screens/admin/admin_delivery_companies_screen')),
+  AdminPardexClientBindScreen: lazyScreen('AdminPardexClientBindScreen', () => import('../screens/admin/admin_delivery_companies_screen')),
+  PlatformDeliveryCompanyEditScreen: lazyScreen('PlatformDeliveryCompanyEditScreen', () => import('../screens/admin/admin_delivery_companies_screen')),
+  AdminDeliveryPricesScreen: lazyScreen('AdminDeliveryPricesScreen', () => import('../screens/admin/admin_delivery_prices_screen')),
+  AdminExcelExportScreen: lazyScreen('AdminExcelExportScreen', () => import('../screens/admin/admin_excel_export_screen')),
+  AdminBarcodeConfirmScanScreen: lazyScreen('AdminBarcodeConfirmScanScreen', () => import('../screens/admin/admin_barcode_screens')),
+  AdminBarcodeConfirmScreen: lazyScreen('AdminBarcodeConfirmScreen', () => import('../screens/admin/admin_barcode_screens')),
+  AdminBarcodeReturnScanScreen: lazyScreen('AdminBarcodeReturnScanScreen', () => import('../screens/admin/admin_barcode_screens')),
+  AdminBarcodeReturnScreen: lazyScreen('AdminBarcodeReturnScreen', () => import('../screens/admin/admin_barcode_screens')),
+  AdminCreateClientScreen: lazyScreen('AdminCreateClientScreen', () => import('../screens/admin/admin_create_client_screen')),
+  PlatformHomeScreen: lazyScreen('PlatformHomeScreen', () => import('../screens/platform/platform_screens')),
+  PlatformOrdersScreen: lazyScreen('PlatformOrdersScreen', () => import('../screens/platform/platform_screens')),
+  PlatformSettingsScreen: lazyScreen('PlatformSettingsScreen', () => import('../screens/platform/platform_screens')),
+  PlatformClientDetailScreen: lazyScreen('PlatformClientDetailScreen', () => import('../screens/platform/platform_screens')),
+  PlatformVaultScreen: lazyScreen('PlatformVaultScreen', () => import('../widgets/platform_vault')),
+  PlatformGateScreen: lazyScreen('PlatformGateScreen', () => import('../widgets/platform_gate_auth')),
+  StoreShell: lazyScreen('StoreShell', () => import('../screens/store/store_shell')),
+  FulShell: lazyScreen('FulShell', () => import('../screens/fulfillment/ful_shell')),
+  AdminShell: lazyScreen('AdminShell', () => import('../screens/admin/admin_shell')),
+  PlatformShell: lazyScreen('PlatformShell', () => import('../screens/platform/platform_shell')),
+};
 
 const none = () => ({});
 const redirect = (row: number, path: string, to: (m: RouteMatch) => string): RouteDef => ({ row, path, kind: 'redirect', redirect: to });
@@ -161,16 +158,16 @@ const tab = (shell: ShellId, branch: number) => ({ shell, branch });
 const searchScanner = () => ({ mode: BarcodeFlowMode.search, allowReturnFromAnyStatus: false, basePath: '/store/orders' });
 
 export const routes: readonly RouteDef[] = [
-  page(1, '/splash', 'instant', AuthFlowScreen, () => ({ start: AuthStart.splash, mode: null, user: null }), {
+  page(1, '/splash', 'instant', S.AuthFlowScreen, () => ({ start: AuthStart.splash, mode: null, user: null }), {
     pageKey: () => 'auth-flow',
     componentKey: () => 'auth-flow-screen',
   }),
-  page(2, '/switch', 'instant', AccountSwitchSplashScreen, none, { pageKey: () => 'account-switch-splash' }),
+  page(2, '/switch', 'instant', S.AccountSwitchSplashScreen, none, { pageKey: () => 'account-switch-splash' }),
   page(
     3,
     '/login',
     'instant',
-    AuthFlowScreen,
+    S.AuthFlowScreen,
     (m) => ({ start: AuthStart.login, mode: loginModeOf(m), user: q(m, 'user') ?? q(m, 'email') }),
     {
       pageKey: (m) => `auth-flow-${loginModeOf(m) ?? 'login'}`,
@@ -178,106 +175,106 @@ export const routes: readonly RouteDef[] = [
     },
   ),
 
-  page(4, '/store/home', 'tab', StoreHomeScreen, none, tab('store', 0)),
-  page(5, '/store/orders', 'tab', StoreOrdersScreen, (m) => ({ status: statusQuery(m) }), tab('store', 1)),
-  page(6, '/store/inventory', 'tab', InventoryScreen, () => ({ stockFilter: null }), tab('store', 2)),
-  page(7, '/store/accounting', 'tab', StoreAccountingScreen, none, tab('store', 3)),
-  page(8, '/store/settings', 'tab', StoreSettingsScreen, none, tab('store', 4)),
-  page(9, '/store/orders/new', 'sliding', CreateOrderScreen, none),
-  page(10, '/store/scan', 'sliding', BarcodeScanScreen, searchScanner),
-  page(11, '/store/orders/list', 'sliding', StoreOrdersListScreen, (m) => ({
+  page(4, '/store/home', 'tab', S.StoreHomeScreen, none, tab('store', 0)),
+  page(5, '/store/orders', 'tab', S.StoreOrdersScreen, (m) => ({ status: statusQuery(m) }), tab('store', 1)),
+  page(6, '/store/inventory', 'tab', S.InventoryScreen, () => ({ stockFilter: null }), tab('store', 2)),
+  page(7, '/store/accounting', 'tab', S.StoreAccountingScreen, none, tab('store', 3)),
+  page(8, '/store/settings', 'tab', S.StoreSettingsScreen, none, tab('store', 4)),
+  page(9, '/store/orders/new', 'sliding', S.CreateOrderScreen, none),
+  page(10, '/store/scan', 'sliding', S.BarcodeScanScreen, searchScanner),
+  page(11, '/store/orders/list', 'sliding', S.StoreOrdersListScreen, (m) => ({
     status: statusQuery(m),
     governorate: q(m, 'gov'),
     date: q(m, 'date'),
     newestFirst: q(m, 'newest') !== '0',
     fromBoard: q(m, 'board') === '1',
   })),
-  page(12, '/store/orders/:id', 'sliding', StoreOrderDetailScreen, (m) => ({ orderId: id(m) })),
-  page(13, '/store/orders/:id/edit-request', 'sliding', EditRequestScreen, (m) => ({
+  page(12, '/store/orders/:id', 'sliding', S.StoreOrderDetailScreen, (m) => ({ orderId: id(m) })),
+  page(13, '/store/orders/:id/edit-request', 'sliding', S.EditRequestScreen, (m) => ({
     orderId: id(m),
     editRequestId: intQuery(m, 'editId'),
   })),
 
-  page(14, '/ful/home', 'shell', FulHomeScreen, none, { shell: 'ful', branch: 0 }),
-  page(15, '/ful/returns', 'shell', FulReturnsListScreen, none, { shell: 'ful', branch: 0 }),
-  page(16, '/ful/log', 'shell', FulLogScreen, none, { shell: 'ful', branch: 0 }),
-  page(17, '/ful/settings', 'shell', FulSettingsScreen, none, { shell: 'ful', branch: 0 }),
-  page(18, '/ful/scan', 'sliding', BarcodeScanScreen, () => ({
+  page(14, '/ful/home', 'shell', S.FulHomeScreen, none, { shell: 'ful', branch: 0 }),
+  page(15, '/ful/returns', 'shell', S.FulReturnsListScreen, none, { shell: 'ful', branch: 0 }),
+  page(16, '/ful/log', 'shell', S.FulLogScreen, none, { shell: 'ful', branch: 0 }),
+  page(17, '/ful/settings', 'shell', S.FulSettingsScreen, none, { shell: 'ful', branch: 0 }),
+  page(18, '/ful/scan', 'sliding', S.BarcodeScanScreen, () => ({
     mode: BarcodeFlowMode.confirm,
     allowReturnFromAnyStatus: false,
     basePath: '/store/orders',
   })),
-  page(19, '/ful/barcode-search', 'sliding', BarcodeScanScreen, searchScanner),
-  page(20, '/ful/confirm/:id', 'sliding', BarcodePrepareScreen, (m) => ({ orderId: id(m), successText: 'صار مجهز' })),
-  page(21, '/ful/barcode-return', 'sliding', BarcodeScanScreen, () => ({
+  page(19, '/ful/barcode-search', 'sliding', S.BarcodeScanScreen, searchScanner),
+  page(20, '/ful/confirm/:id', 'sliding', S.BarcodePrepareScreen, (m) => ({ orderId: id(m), successText: 'صار مجهز' })),
+  page(21, '/ful/barcode-return', 'sliding', S.BarcodeScanScreen, () => ({
     mode: BarcodeFlowMode.returnFlow,
     allowReturnFromAnyStatus: false,
     basePath: '/store/orders',
   })),
-  page(22, '/ful/barcode-return/:id', 'sliding', BarcodeReturnConfirmScreen, (m) => ({
+  page(22, '/ful/barcode-return/:id', 'sliding', S.BarcodeReturnConfirmScreen, (m) => ({
     orderId: id(m),
     allowReturnFromAnyStatus: false,
     successText: 'تم — ملغي ورجع المخزن',
   })),
-  page(23, '/ful/returns/:id', 'sliding', FulReturnDetailScreen, (m) => ({ orderId: id(m) })),
-  page(24, '/ful/edit-requests', 'sliding', EditRequestsInboxScreen, none),
+  page(23, '/ful/returns/:id', 'sliding', S.FulReturnDetailScreen, (m) => ({ orderId: id(m) })),
+  page(24, '/ful/edit-requests', 'sliding', S.EditRequestsInboxScreen, none),
 
-  page(25, '/admin/home', 'tab', AdminHomeScreen, none, tab('admin', 0)),
-  page(26, '/admin/stores', 'tab', AdminStoresScreen, none, tab('admin', 1)),
-  page(27, '/admin/inventory', 'tab', InventoryScreen, (m) => ({ stockFilter: q(m, 'stock') }), tab('admin', 2)),
-  page(28, '/admin/accounting', 'tab', AdminAccountingScreen, none, tab('admin', 3)),
-  page(29, '/admin/settings', 'tab', AdminSettingsScreen, none, tab('admin', 4)),
-  page(30, '/admin/products/new', 'sliding', AdminProductEditScreen, () => ({ productId: null })),
-  page(31, '/admin/products/:id/edit', 'sliding', AdminProductEditScreen, (m) => ({ productId: id(m) })),
-  page(32, '/admin/purchases', 'sliding', AdminPurchasesScreen, none),
-  page(33, '/admin/purchases/new', 'sliding', AdminPurchaseNewScreen, none),
-  page(34, '/admin/purchases/:id', 'sliding', AdminPurchaseDetailScreen, (m) => ({ purchaseId: id(m) })),
-  page(35, '/admin/stores/new', 'sliding', AdminStoreEditScreen, () => ({ storeId: null })),
-  page(36, '/admin/stores/:id/edit', 'sliding', AdminStoreEditScreen, (m) => ({ storeId: id(m) })),
-  page(37, '/admin/stores/:id', 'sliding', AdminStoreDetailScreen, (m) => ({ storeId: id(m) })),
-  page(38, '/admin/orders', 'sliding', AdminOrdersScreen, (m) => ({ storeId: q(m, 'store'), storeName: q(m, 'name') })),
-  page(39, '/admin/exchange-orders', 'sliding', AdminPriceTagOrdersScreen, () => ({ kind: AdminPriceTagKind.exchange })),
-  page(40, '/admin/prepaid-orders', 'sliding', AdminPriceTagOrdersScreen, () => ({ kind: AdminPriceTagKind.prepaid })),
-  page(41, '/admin/late-orders', 'sliding', AdminPriceTagOrdersScreen, () => ({ kind: AdminPriceTagKind.late })),
-  page(42, '/admin/today-orders', 'sliding', AdminTodayOrdersScreen, none),
-  page(43, '/admin/sold-today', 'sliding', AdminSoldProductsScreen, none),
-  page(44, '/admin/best-products', 'sliding', AdminBestProductsScreen, none),
-  page(45, '/admin/fulfillment-staff', 'sliding', AdminFulfillmentStaffScreen, none),
-  page(46, '/admin/deputy-staff', 'sliding', AdminDeputyStaffScreen, none),
-  page(47, '/admin/joker-staff', 'sliding', AdminJokerStaffScreen, none),
-  page(48, '/admin/staff-performance', 'sliding', AdminStaffPerformanceScreen, none),
-  page(49, '/admin/archive', 'sliding', AdminArchiveScreen, none),
-  page(50, '/admin/delivery-companies', 'sliding', AdminDeliveryCompaniesScreen, none),
-  page(51, '/admin/delivery-prices', 'sliding', AdminDeliveryPricesScreen, none),
-  page(52, '/admin/delivery-companies/:id/bind', 'sliding', AdminPardexClientBindScreen, (m) => ({ companyId: id(m) })),
+  page(25, '/admin/home', 'tab', S.AdminHomeScreen, none, tab('admin', 0)),
+  page(26, '/admin/stores', 'tab', S.AdminStoresScreen, none, tab('admin', 1)),
+  page(27, '/admin/inventory', 'tab', S.InventoryScreen, (m) => ({ stockFilter: q(m, 'stock') }), tab('admin', 2)),
+  page(28, '/admin/accounting', 'tab', S.AdminAccountingScreen, none, tab('admin', 3)),
+  page(29, '/admin/settings', 'tab', S.AdminSettingsScreen, none, tab('admin', 4)),
+  page(30, '/admin/products/new', 'sliding', S.AdminProductEditScreen, () => ({ productId: null })),
+  page(31, '/admin/products/:id/edit', 'sliding', S.AdminProductEditScreen, (m) => ({ productId: id(m) })),
+  page(32, '/admin/purchases', 'sliding', S.AdminPurchasesScreen, none),
+  page(33, '/admin/purchases/new', 'sliding', S.AdminPurchaseNewScreen, none),
+  page(34, '/admin/purchases/:id', 'sliding', S.AdminPurchaseDetailScreen, (m) => ({ purchaseId: id(m) })),
+  page(35, '/admin/stores/new', 'sliding', S.AdminStoreEditScreen, () => ({ storeId: null })),
+  page(36, '/admin/stores/:id/edit', 'sliding', S.AdminStoreEditScreen, (m) => ({ storeId: id(m) })),
+  page(37, '/admin/stores/:id', 'sliding', S.AdminStoreDetailScreen, (m) => ({ storeId: id(m) })),
+  page(38, '/admin/orders', 'sliding', S.AdminOrdersScreen, (m) => ({ storeId: q(m, 'store'), storeName: q(m, 'name') })),
+  page(39, '/admin/exchange-orders', 'sliding', S.AdminPriceTagOrdersScreen, () => ({ kind: AdminPriceTagKind.exchange })),
+  page(40, '/admin/prepaid-orders', 'sliding', S.AdminPriceTagOrdersScreen, () => ({ kind: AdminPriceTagKind.prepaid })),
+  page(41, '/admin/late-orders', 'sliding', S.AdminPriceTagOrdersScreen, () => ({ kind: AdminPriceTagKind.late })),
+  page(42, '/admin/today-orders', 'sliding', S.AdminTodayOrdersScreen, none),
+  page(43, '/admin/sold-today', 'sliding', S.AdminSoldProductsScreen, none),
+  page(44, '/admin/best-products', 'sliding', S.AdminBestProductsScreen, none),
+  page(45, '/admin/fulfillment-staff', 'sliding', S.AdminFulfillmentStaffScreen, none),
+  page(46, '/admin/deputy-staff', 'sliding', S.AdminDeputyStaffScreen, none),
+  page(47, '/admin/joker-staff', 'sliding', S.AdminJokerStaffScreen, none),
+  page(48, '/admin/staff-performance', 'sliding', S.AdminStaffPerformanceScreen, none),
+  page(49, '/admin/archive', 'sliding', S.AdminArchiveScreen, none),
+  page(50, '/admin/delivery-companies', 'sliding', S.AdminDeliveryCompaniesScreen, none),
+  page(51, '/admin/delivery-prices', 'sliding', S.AdminDeliveryPricesScreen, none),
+  page(52, '/admin/delivery-companies/:id/bind', 'sliding', S.AdminPardexClientBindScreen, (m) => ({ companyId: id(m) })),
   redirect(53, '/admin/delivery-companies/new', () => '/admin/delivery-companies'),
   redirect(54, '/admin/delivery-companies/:id/edit', (m) => `/admin/delivery-companies/${encodeURIComponent(id(m))}/bind`),
-  page(55, '/admin/excel-export', 'sliding', AdminExcelExportScreen, none),
-  page(56, '/admin/scan', 'sliding', BarcodeScanScreen, searchScanner),
-  page(57, '/admin/barcode-confirm', 'sliding', AdminBarcodeConfirmScanScreen, none),
-  page(58, '/admin/barcode-confirm/:id', 'sliding', AdminBarcodeConfirmScreen, (m) => ({ orderId: id(m) })),
-  page(59, '/admin/barcode-return', 'sliding', AdminBarcodeReturnScanScreen, none),
-  page(60, '/admin/barcode-return/:id', 'sliding', AdminBarcodeReturnScreen, (m) => ({ orderId: id(m) })),
-  page(61, '/admin/edit-requests', 'sliding', EditRequestsInboxScreen, none),
-  page(62, '/admin/deleted-orders', 'sliding', DeletedOrdersScreen, none),
+  page(55, '/admin/excel-export', 'sliding', S.AdminExcelExportScreen, none),
+  page(56, '/admin/scan', 'sliding', S.BarcodeScanScreen, searchScanner),
+  page(57, '/admin/barcode-confirm', 'sliding', S.AdminBarcodeConfirmScanScreen, none),
+  page(58, '/admin/barcode-confirm/:id', 'sliding', S.AdminBarcodeConfirmScreen, (m) => ({ orderId: id(m) })),
+  page(59, '/admin/barcode-return', 'sliding', S.AdminBarcodeReturnScanScreen, none),
+  page(60, '/admin/barcode-return/:id', 'sliding', S.AdminBarcodeReturnScreen, (m) => ({ orderId: id(m) })),
+  page(61, '/admin/edit-requests', 'sliding', S.EditRequestsInboxScreen, none),
+  page(62, '/admin/deleted-orders', 'sliding', S.DeletedOrdersScreen, none),
   redirect(63, '/admin', () => '/admin/home'),
 
-  page(64, '/platform/home', 'tab', PlatformHomeScreen, none, tab('platform', 0)),
-  page(65, '/platform/orders', 'tab', PlatformOrdersScreen, none, tab('platform', 1)),
-  page(66, '/platform/settings', 'sliding', PlatformSettingsScreen, none),
-  page(67, '/platform/gate', 'sliding', PlatformGateScreen, none),
-  page(68, '/platform/vault', 'sliding', PlatformVaultScreen, none),
-  page(69, '/platform/clients/new', 'sliding', AdminCreateClientScreen, none),
-  page(70, '/platform/clients/:id', 'sliding', PlatformClientDetailScreen, (m) => ({ clientId: id(m) })),
-  page(71, '/platform/clients/:id/delivery/new', 'sliding', PlatformDeliveryCompanyEditScreen, (m) => ({
+  page(64, '/platform/home', 'tab', S.PlatformHomeScreen, none, tab('platform', 0)),
+  page(65, '/platform/orders', 'tab', S.PlatformOrdersScreen, none, tab('platform', 1)),
+  page(66, '/platform/settings', 'sliding', S.PlatformSettingsScreen, none),
+  page(67, '/platform/gate', 'sliding', S.PlatformGateScreen, none),
+  page(68, '/platform/vault', 'sliding', S.PlatformVaultScreen, none),
+  page(69, '/platform/clients/new', 'sliding', S.AdminCreateClientScreen, none),
+  page(70, '/platform/clients/:id', 'sliding', S.PlatformClientDetailScreen, (m) => ({ clientId: id(m) })),
+  page(71, '/platform/clients/:id/delivery/new', 'sliding', S.PlatformDeliveryCompanyEditScreen, (m) => ({
     clientId: id(m),
     companyId: null,
     label: q(m, 'label'),
   })),
-  page(72, '/platform/clients/:id/delivery/:companyId/bind', 'sliding', AdminPardexClientBindScreen, (m) => ({
+  page(72, '/platform/clients/:id/delivery/:companyId/bind', 'sliding', S.AdminPardexClientBindScreen, (m) => ({
     companyId: m.params.companyId ?? '',
   })),
-  page(73, '/platform/clients/:id/delivery/:companyId/edit', 'sliding', PlatformDeliveryCompanyEditScreen, (m) => ({
+  page(73, '/platform/clients/:id/delivery/:companyId/edit', 'sliding', S.PlatformDeliveryCompanyEditScreen, (m) => ({
     clientId: id(m),
     companyId: m.params.companyId ?? '',
     label: q(m, 'label'),
@@ -290,25 +287,25 @@ export const shells: Readonly<Record<ShellId, ShellDef>> = {
     id: 'store',
     kind: 'tabs',
     branchRoots: ['/store/home', '/store/orders', '/store/inventory', '/store/accounting', '/store/settings'],
-    build: ({ navigationShell }) => <StoreShell navigationShell={navigationShell} />,
+    build: ({ navigationShell }) => <LazyPage screen={S.StoreShell} props={{ navigationShell }} />,
   },
   ful: {
     id: 'ful',
     kind: 'plain',
     branchRoots: ['/ful/home'],
-    build: ({ child }) => <FulShell>{child}</FulShell>,
+    build: ({ child }) => <LazyPage screen={S.FulShell} props={{ children: child }} />,
   },
   admin: {
     id: 'admin',
     kind: 'tabs',
     branchRoots: ['/admin/home', '/admin/stores', '/admin/inventory', '/admin/accounting', '/admin/settings'],
-    build: ({ navigationShell }) => <AdminShell navigationShell={navigationShell} />,
+    build: ({ navigationShell }) => <LazyPage screen={S.AdminShell} props={{ navigationShell }} />,
   },
   platform: {
     id: 'platform',
     kind: 'tabs',
     branchRoots: ['/platform/home', '/platform/orders'],
-    build: ({ navigationShell }) => <PlatformShell navigationShell={navigationShell} />,
+    build: ({ navigationShell }) => <LazyPage screen={S.PlatformShell} props={{ navigationShell }} />,
   },
 };
 

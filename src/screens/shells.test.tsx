@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, fireEvent, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Profile } from '../models/profile';
@@ -10,6 +10,7 @@ import { Link, UNSAFE_createMemoryHistory as createMemoryHistory, useLocation } 
 import { KovrelRouter } from '../router/kovrel_router';
 import { matchRoute } from '../router/route_table';
 import { RouterView } from '../router/router_view';
+import { preloadAllScreens } from '../router/lazy_screen';
 import { KOverlayHost, useOverlayStore } from '../widgets/k_overlay';
 import { fulTabIndex } from './fulfillment/ful_shell';
 
@@ -28,6 +29,7 @@ function mount(location: string, role: UserRole | null) {
 
 const tab = (label: string) => screen.getAllByRole('button', { name: label }).find((b) => b.classList.contains('k-nav-tab'))!;
 
+beforeAll(preloadAllScreens, 60_000);
 beforeEach(() => {
   inventoryTabReselectProvider.setState({ value: 0 });
 });

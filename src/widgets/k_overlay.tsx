@@ -4,8 +4,9 @@
 // controllers and providers' callers report results the same way.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { create } from 'zustand';
-import { Drawer } from 'vaul';
+import { FocusScope } from '@radix-ui/react-focus-scope';
 import { useReducedMotion } from '../platform/reduced_motion';
+import { setWriteFailureReporter } from '../providers/mutation';
 import './k_overlay.css';
 
 export const TOAST_MS = 2500;
@@ -149,41 +150,55 @@ export function hasOpenOverlay(): boolean {
   return get().entries.some((e) => e.open);
 }
 
-function SheetEntry({ entry, container }: { entry: Entry; container: HTMLElement | null }) {
-  const close: Close = (v) => closeEntry(entry.id, v);
-  const dismissible = entry.sheet?.dismissible ?? true;
-  const removed = useRef(false);
-  const remove = () => {
-    if (removed.current) return;
-    removed.current = true;
-    removeEntry(entry.id);
-  };
+// The drawer library comes with the first sheet, not with the app's first page.
+type SheetModule = typeof import('./k_sheet');
+let sheetModule: SheetModule | null = null;
+let sheetLoading: Promise<SheetModule> | null = null;
+
+function loadSheetModule(): Promise<SheetModule> {
+  sheetLoading ??= import('./k_sheet').then(
+    (m) => (sheetModule = m),
+    (e: unknown) => {
+      sheetLoading = null;
+      throw e;
+    },
+  );
+  return sheetLoading;
+}
+
+function SheetEntry({ entry, container, top }: { entry: Entry; container: HTMLElement | null; top: boolean }) {
+  const [mod, setMod] = useState<SheetModule | null>(sheetModule);
   useEffect(() => {
-    if (entry.open) return;
-    // Fallback when the exit animation never reports its end.
-    const t = setTimeout(remove, 600);
-    return () => clearTimeout(t);
-  });
+    if (mod) return;
+    let live = true;
+    loadSheetModule().then(
+      (m) => live && setMod(m),
+      () => {
+        // Without the drawer code the sheet cannot show: it counts as dismissed.
+        if (!live) return;
+        closeEntry(entry.id);
+        removeEntry(entry.id);
+        showKToast('تعذّر فتح النافذة — حاول مرة ثانية', { ok: false });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [mod, entry.id]);
+  if (!mod) return null;
   return (
-    <Drawer.Root
+    <mod.KSheetEntry
       open={entry.open}
-      dismissible={dismissible}
-      onOpenChange={(o) => {
-        if (!o) close();
-      }}
-      onAnimationEnd={(o) => {
-        if (!o) remove();
-      }}
+      top={top}
+      dismissible={entry.sheet?.dismissible ?? true}
+      title={entry.sheet?.title ?? ''}
+      className={entry.sheet?.className}
       container={container}
+      onClose={() => closeEntry(entry.id)}
+      onGone={() => removeEntry(entry.id)}
     >
-      <Drawer.Portal container={container}>
-        <Drawer.Overlay className="k-sheet-barrier" />
-        <Drawer.Content className={`k-sheet ${entry.sheet?.className ?? ''}`} aria-describedby={undefined}>
-          <Drawer.Title className="k-visually-hidden">{entry.sheet?.title ?? ''}</Drawer.Title>
-          {entry.render(close)}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      {entry.render((v) => closeEntry(entry.id, v))}
+    </mod.KSheetEntry>
   );
 }
 
@@ -219,22 +234,26 @@ function DialogEntry({ entry, top }: { entry: Entry; top: boolean }) {
 
   return (
     <div
+      data-k-overlay-layer
       className={`k-dialog-layer${entry.open ? '' : ' k-closing'}${reduced ? ' k-no-motion' : ''}`}
       style={{ background: o.barrierColor ?? 'rgba(0, 0, 0, 0.54)' }}
       onPointerDown={(e) => {
         if (e.target === e.currentTarget && dismissible) closeEntry(entry.id);
       }}
     >
-      <div
-        ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-label={o.title}
-        tabIndex={-1}
-        className={`${o.fullScreen ? 'k-dialog-full' : 'k-dialog'} ${o.className ?? ''}`}
-      >
-        {entry.render(close)}
-      </div>
+      {/* Its own focus scope: a sheet under the dialog stops holding the focus while the dialog is up. */}
+      <FocusScope asChild trapped={top && entry.open} loop onMountAutoFocus={(e) => e.preventDefault()} onUnmountAutoFocus={(e) => e.preventDefault()}>
+        <div
+          ref={panel}
+          role="dialog"
+          aria-modal="true"
+          aria-label={o.title}
+          tabIndex={-1}
+          className={`${o.fullScreen ? 'k-dialog-full' : 'k-dialog'} ${o.className ?? ''}`}
+        >
+          {entry.render(close)}
+        </div>
+      </FocusScope>
     </div>
   );
 }
@@ -270,7 +289,11 @@ export function KOverlayHost() {
 
   useEffect(() => {
     set((s) => ({ hosts: s.hosts + 1 }));
-    return () => set((s) => ({ hosts: s.hosts - 1 }));
+    const unregister = setWriteFailureReporter((message) => showKToast(message, { ok: false }));
+    return () => {
+      unregister();
+      set((s) => ({ hosts: s.hosts - 1 }));
+    };
   }, []);
 
   const openIds = entries.filter((e) => e.open).map((e) => e.id);
@@ -281,7 +304,7 @@ export function KOverlayHost() {
       <div ref={setSheetRoot} className="k-overlay-sheets" />
       {entries.map((e) =>
         e.kind === 'sheet' ? (
-          <SheetEntry key={e.id} entry={e} container={sheetRoot} />
+          <SheetEntry key={e.id} entry={e} container={sheetRoot} top={e.id === topId} />
         ) : (
           <DialogEntry key={e.id} entry={e} top={e.id === topId} />
         ),

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { K, palette } from '../design/tokens';
 import { invalidate } from '../providers/provider';
+import { useWrite } from '../providers/mutation';
 import { currentSession } from '../providers/supabase_provider';
 import { navigation, paths } from '../router/paths';
 import { errorText } from '../utils/errors';
@@ -238,8 +239,6 @@ export function PlatformGateSettingsCard() {
   const [code, setCode] = useState('');
   const [question, setQuestion] = useState('');
   const [answer, setAnswer] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [ok, setOk] = useState<string | null>(null);
 
   useEffect(() => {
@@ -257,32 +256,34 @@ export function PlatformGateSettingsCard() {
     })();
   }, [mounted]);
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    setError(null);
-    setOk(null);
-    try {
+  const saveGate = useWrite({
+    write: async (input: { mode: GateMode; code: string; question: string; answer: string }) => {
       const service = platformGateServiceProvider();
-      await service.setGate(mode, mode === 'code' ? code.trim() : null, mode === 'qa' ? question.trim() : null, mode === 'qa' ? answer.trim() : null);
+      const { mode: m } = input;
+      await service.setGate(m, m === 'code' ? input.code.trim() : null, m === 'qa' ? input.question.trim() : null, m === 'qa' ? input.answer.trim() : null);
       const uid = signedInUserId();
       const st = await service.status();
       if (uid) {
         if (st.enabled) await service.markUnlocked(uid, st.version);
         else await service.clear(uid);
       }
-      void invalidate(platformGateUnlockedProvider);
-      if (!mounted.current) return;
-      setSaving(false);
+    },
+    invalidate: () => invalidate(platformGateUnlockedProvider),
+    errorText: saveErrorMessage,
+    report: false, // shown under the form
+
+    onSuccess: () => {
       setCode('');
       setAnswer('');
       setOk('تم حفظ حماية المنصة');
       showKToast('تم حفظ حماية المنصة', { ok: true });
-    } catch (e) {
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(saveErrorMessage(e));
-    }
+    },
+  });
+  const saving = saveGate.busy;
+  const error = saveGate.error;
+  const save = () => {
+    setOk(null);
+    return saveGate.run({ mode, code, question, answer });
   };
 
   if (loading) {

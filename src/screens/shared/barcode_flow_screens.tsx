@@ -1,8 +1,7 @@
 // Barcode scan and confirmation pages. Placeholders.
 import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import type { BarcodeFlowMode } from './barcode_flow_mode';
 
-export const BarcodeFlowMode = { confirm: 'confirm', returnFlow: 'returnFlow', search: 'search' } as const;
-export type BarcodeFlowMode = (typeof BarcodeFlowMode)[keyof typeof BarcodeFlowMode];
 
 export interface BarcodeScanScreenProps { mode: BarcodeFlowMode; allowReturnFromAnyStatus: boolean; basePath: string }
 export function BarcodeScanScreen(props: BarcodeScanScreenProps) { return <PlaceholderScreen name="BarcodeScanScreen" args={props} />; }
