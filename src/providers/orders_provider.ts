@@ -195,6 +195,10 @@ export const ordersInvalidation = {
       orderId ? invalidate(orderDetailProvider(orderId)) : Promise.resolve(),
     ]);
   },
+  /** A rejected delete request: the order stays, so only the pending requests change. */
+  async deleteRequestRejected(): Promise<void> {
+    await invalidate(pendingOrderDeleteRequestsProvider);
+  },
   /** A vault change (hide or restore). */
   async vaultChanged(orderId?: string): Promise<void> {
     await Promise.all([invalidate(vaporizedOrdersProvider), ordersInvalidation.statusChanged(orderId)]);
