@@ -24,7 +24,7 @@ import { KTimeline } from '../../widgets/k_order_tile';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { KMono, KScreenHeader } from '../../widgets/k_widgets';
 import { askReason, reasonTexts } from './reason_sheet';
-import { DecisionButtons, listStateOf, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
+import { DecisionButtons, listStateOf, LtrAmounts, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
 import {
   blockContent,
   deletedDetailRows,
@@ -151,7 +151,7 @@ function PendingDeleteCard({ item, actions }: { item: OrderDeleteRequestItem; ac
   return (
     <div className="k-review-card" style={K.cardBox({ radius: 18 })} data-testid="pending-delete-card">
       <div className="k-review-row">
-        <KMono text={item.orderNo} style={K.data(13, { weight: 700 })} />
+        <div><KMono text={item.orderNo} style={K.data(13, { weight: 700 })} /></div>
         <span style={K.meta()}>{item.storeName}</span>
       </div>
       <div style={{ ...K.h2(), fontSize: 15, marginTop: 8 }}>طلب حذف</div>
@@ -197,7 +197,7 @@ function DeletedOrderCard({ entry, actions }: { entry: DeletedOrderListItem; act
       <button type="button" className="k-review-tap" aria-expanded={s.expanded} onClick={() => void toggle()}>
         <Ink splash={palette.pressTint} />
         <div className="k-review-row">
-          <KMono text={entry.orderNo} style={K.data(13, { weight: 700 })} />
+          <div><KMono text={entry.orderNo} style={K.data(13, { weight: 700 })} /></div>
           <span style={K.meta()}>{entry.storeName}</span>
         </div>
         <div style={{ ...K.h2(), fontSize: 15, marginTop: 8 }}>
@@ -231,14 +231,16 @@ function DeletedOrderDetail({ detail, entry }: { detail: Order; entry: DeletedOr
       {deletedDetailRows(detail, entry).map((row) => (
         <div key={row.label} style={{ marginTop: 8 }}>
           <div style={K.meta(palette.faint)}>{row.label}</div>
-          <div style={{ ...K.body(), overflowWrap: 'anywhere' }}>{row.value}</div>
+          <div style={{ ...K.body(), overflowWrap: 'anywhere' }}>
+            <LtrAmounts text={row.value} />
+          </div>
         </div>
       ))}
       <h3 style={{ ...K.h2(), fontSize: 14, margin: '12px 0 0' }}>البضاعة</h3>
       {'lines' in goods ? (
         goods.lines.map((line, i) => (
           <div key={i} style={{ ...K.body(), marginTop: 6 }}>
-            {line}
+            <LtrAmounts text={line} />
           </div>
         ))
       ) : (

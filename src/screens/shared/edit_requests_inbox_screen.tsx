@@ -12,7 +12,7 @@ import { showKToast } from '../../widgets/k_overlay';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { KMono, KScreenHeader } from '../../widgets/k_widgets';
 import { askReason, reasonTexts } from './reason_sheet';
-import { DecisionButtons, listStateOf, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
+import { DecisionButtons, listStateOf, LtrAmounts, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
 import './review_parts.css';
 
 /** What the inbox does with the backend; the repository in the app, a fake in tests. */
@@ -89,7 +89,7 @@ function ValueBox({ label, value, highlight = false }: { label: string; value: s
     <div className={`k-review-value${highlight ? ' k-highlight' : ''}`}>
       <div className="k-review-value-label">{label}</div>
       <div className="k-review-value-text" style={{ ...K.rowName(), fontSize: 13, color: highlight ? palette.accent : palette.ink }}>
-        {value === '' ? '—' : value}
+        <LtrAmounts text={value === '' ? '—' : value} />
       </div>
     </div>
   );
@@ -122,7 +122,7 @@ function EditRequestCard({ request: r, actions }: { request: EditRequest; action
   return (
     <div className="k-review-card" style={K.cardBox({ radius: 18 })} data-testid="edit-request-card">
       <div className="k-review-row">
-        <KMono text={orderNo !== '' ? orderNo : r.orderId.slice(0, 8)} style={K.data(13, { weight: 700 })} />
+        <div><KMono text={orderNo !== '' ? orderNo : r.orderId.slice(0, 8)} style={K.data(13, { weight: 700 })} /></div>
         {store !== '' && <span style={K.meta()}>{store}</span>}
       </div>
       <div style={{ ...K.h2(), fontSize: 15, marginTop: 8 }}>{r.field.label}</div>
