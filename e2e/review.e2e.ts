@@ -27,6 +27,7 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 let service: SupabaseClient;
 let owner: SupabaseClient;
+let admin: SupabaseClient;
 
 beforeAll(async () => {
   await resetDemoData();
@@ -34,8 +35,11 @@ beforeAll(async () => {
   const opts = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } };
   service = createClient(inject('stackUrl'), inject('serviceKey'), opts);
   owner = createClient(inject('stackUrl'), inject('anonKey'), opts);
-  const signIn = await owner.auth.signInWithPassword({ email: 'owner@kovrel.local', password: PASSWORD });
-  if (signIn.error) throw signIn.error;
+  admin = createClient(inject('stackUrl'), inject('anonKey'), opts);
+  for (const [client, username] of [[owner, 'owner'], [admin, 'admin']] as const) {
+    const signIn = await client.auth.signInWithPassword({ email: `${username}@kovrel.local`, password: PASSWORD });
+    if (signIn.error) throw signIn.error;
+  }
   // Enough shirts for this file's orders, whatever other files took.
   const stock = await service.from('stock_movements').insert([
     { client_id: '10000000-0000-4000-8000-000000000001', product_id: SHIRT, variant_id: RED, delta: 20, reason: 'e2e' },
@@ -142,8 +146,10 @@ describe('requests made through the backend, decided in the screens', () => {
   it('the admin approves one delete request and rejects another; the deleted order opens with its detail', async () => {
     const gone = await printedOrder('المنصور');
     const kept = await printedOrder('زيونة');
-    must(await owner.rpc('request_order_delete', { p_order_id: gone.id, p_message: 'طلب مكرر' }));
-    must(await owner.rpc('request_order_delete', { p_order_id: kept.id, p_message: 'الزبون ما رد' }));
+    const raced = await printedOrder('الجادرية');
+    for (const [order, message] of [[gone, 'طلب مكرر'], [kept, 'الزبون ما رد'], [raced, 'غلط']] as const) {
+      must(await owner.rpc('request_order_delete', { p_order_id: order.id, p_message: message }));
+    }
 
     const page = await signedIn('admin', '/admin/home');
     const review = new DeletedOrdersPage(page);
@@ -184,6 +190,16 @@ describe('requests made through the backend, decided in the screens', () => {
     expect(must(await service.from('order_delete_requests').select('status, rejection_reason').eq('order_id', kept.id))).toEqual([
       { status: 'rejected', rejection_reason: 'عند المندوب' },
     ]);
+
+    // Another admin decided this one after the list loaded: approving it now is refused, never reported done.
+    const [{ id }] = must(await service.from('order_delete_requests').select('id').eq('order_id', raced.id)) as { id: number }[];
+    must(await admin.rpc('resolve_order_delete', { p_id: id, p_decision: 'rejected', p_rejection_reason: 'قرار آخر' }));
+    await review.approve(raced.orderNo);
+    const refused = page.locator('.k-toast-text', { hasText: 'الطلب محسوم مسبقاً' });
+    await refused.waitFor();
+    expect(await refused.textContent()).toMatch(/^فشل: /);
+    await shot(page, 'already-decided');
+    expect(await orderRow(raced.id)).not.toBeNull();
   });
 
   it('fulfilment staff approve an items change and reject a notes change in the inbox', async () => {

@@ -138,7 +138,7 @@ describe('deciding a request', () => {
     actions.resolveOrderDelete.mockRejectedValue(new GeneralError('الطلب محسوم مسبقاً'));
     show();
     act(() => fireEvent.click(within(pendingCards()[0]).getByRole('button', { name: 'موافقة وحذف' })));
-    await waitFor(() => expect(toasts()).toEqual(['فشل: Exception: الطلب محسوم مسبقاً']));
+    await waitFor(() => expect(toasts()).toEqual(['فشل: \u2068Exception: الطلب محسوم مسبقاً\u2069']));
     expect(within(pendingCards()[0]).getByRole('button', { name: 'موافقة وحذف' })).toBeInTheDocument();
   });
 });

@@ -24,7 +24,7 @@ import { KTimeline } from '../../widgets/k_order_tile';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { KMono, KScreenHeader } from '../../widgets/k_widgets';
 import { askReason, reasonTexts } from './reason_sheet';
-import { DecisionButtons, listStateOf, LtrAmounts, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
+import { DecisionButtons, failureText, listStateOf, LtrAmounts, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
 import {
   blockContent,
   deletedDetailRows,
@@ -120,7 +120,13 @@ function Block<T>({
   render: (items: readonly T[]) => ReactNode;
 }) {
   if (state.kind === 'loading') return <ReviewSpinner padding={24} />;
-  if (state.kind === 'failed') return <div className="k-review-message" style={K.meta()}>{state.text}</div>;
+  if (state.kind === 'failed') {
+    return (
+      <div className="k-review-message" style={K.meta()}>
+        <span dir="auto">{state.text}</span>
+      </div>
+    );
+  }
   const shown = content(state.items);
   if ('message' in shown) return <div className="k-review-message" style={K.meta()}>{shown.message}</div>;
   return <>{render(shown.items)}</>;
@@ -130,13 +136,13 @@ function PendingDeleteCard({ item, actions }: { item: OrderDeleteRequestItem; ac
   const approve = useWrite({
     write: () => actions.resolveOrderDelete({ id: item.id, approve: true }),
     invalidate: () => ordersInvalidation.orderDeleted(),
-    errorText: (e) => `فشل: ${errorText(e)}`,
+    errorText: (e) => failureText('فشل: ', e),
     onSuccess: () => showKToast('تم حذف الطلب وإرجاع المخزون'),
   });
   const reject = useWrite<string>({
     write: (reason) => actions.resolveOrderDelete({ id: item.id, approve: false, rejectionReason: reason }),
     invalidate: () => ordersInvalidation.deleteRequestRejected(),
-    errorText: (e) => `فشل: ${errorText(e)}`,
+    errorText: (e) => failureText('فشل: ', e),
     onSuccess: () => showKToast('تم رفض طلب الحذف'),
   });
   const mounted = useMounted();
@@ -216,7 +222,11 @@ function DeletedOrderCard({ entry, actions }: { entry: DeletedOrderListItem; act
         <>
           <div className="k-review-divider" />
           {s.loading && <ReviewSpinner padding={24} />}
-          {s.error !== null && <div style={{ ...K.meta(palette.danger), marginTop: 12 }}>{s.error}</div>}
+          {s.error !== null && (
+            <div style={{ ...K.meta(palette.danger), marginTop: 12 }}>
+              <span dir="auto">{s.error}</span>
+            </div>
+          )}
           {s.detail && <DeletedOrderDetail detail={s.detail} entry={entry} />}
         </>
       )}

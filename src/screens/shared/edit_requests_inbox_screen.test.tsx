@@ -101,7 +101,7 @@ describe('a decision', () => {
     decide.mockRejectedValue(new GeneralError('الطلب محسوم مسبقاً'));
     show({ kind: 'data', items: [request({})] });
     act(() => fireEvent.click(within(cards()[0]).getByRole('button', { name: 'موافقة' })));
-    await waitFor(() => expect(toasts()).toEqual(['فشل القبول: Exception: الطلب محسوم مسبقاً']));
+    await waitFor(() => expect(toasts()).toEqual(['فشل القبول: \u2068Exception: الطلب محسوم مسبقاً\u2069']));
     expect(within(cards()[0]).getByRole('button', { name: 'موافقة' })).toBeInTheDocument();
   });
 });

@@ -7,12 +7,11 @@ import { useWrite } from '../../providers/mutation';
 import { editRequestsProvider, ordersInvalidation, ordersRepositoryProvider } from '../../providers/orders_provider';
 import { invalidate, useAsync } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
-import { errorText } from '../../utils/errors';
 import { showKToast } from '../../widgets/k_overlay';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { KMono, KScreenHeader } from '../../widgets/k_widgets';
 import { askReason, reasonTexts } from './reason_sheet';
-import { DecisionButtons, listStateOf, LtrAmounts, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
+import { DecisionButtons, failureText, listStateOf, LtrAmounts, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
 import './review_parts.css';
 
 /** What the inbox does with the backend; the repository in the app, a fake in tests. */
@@ -56,7 +55,7 @@ export function EditRequestsInboxView({ state, actions, onBack, onRefresh }: Edi
   } else if (state.kind === 'failed') {
     body = (
       <div className="k-review-centre" style={K.meta()}>
-        {state.text}
+        <span dir="auto">{state.text}</span>
       </div>
     );
   } else if (state.items.length === 0) {
@@ -99,13 +98,13 @@ function EditRequestCard({ request: r, actions }: { request: EditRequest; action
   const approve = useWrite({
     write: () => actions.decideEditRequest({ id: r.id, approve: true }),
     invalidate: () => ordersInvalidation.orderEdited(r.orderId),
-    errorText: (e) => `فشل القبول: ${errorText(e)}`,
+    errorText: (e) => failureText('فشل القبول: ', e),
     onSuccess: () => showKToast('تم قبول التعديل وتطبيقه'),
   });
   const reject = useWrite<string>({
     write: (reason) => actions.decideEditRequest({ id: r.id, approve: false, rejectionReason: reason }),
     invalidate: () => ordersInvalidation.orderEdited(r.orderId),
-    errorText: (e) => `فشل الرفض: ${errorText(e)}`,
+    errorText: (e) => failureText('فشل الرفض: ', e),
     onSuccess: () => showKToast('تم رفض التعديل'),
   });
   const mounted = useMounted();

@@ -8,9 +8,9 @@ import { UserRole } from '../../models/user_role';
 import { runWrite } from '../../providers/mutation';
 import { ordersInvalidation, ordersRepositoryProvider } from '../../providers/orders_provider';
 import { navigation } from '../../router/paths';
-import { errorText } from '../../utils/errors';
 import { showKDialog, showKToast } from '../../widgets/k_overlay';
 import { askReason, reasonTexts } from './reason_sheet';
+import { failureText } from './review_parts';
 import './review_parts.css';
 
 /** Whether the page that started the action is still the one on top. */
@@ -50,7 +50,7 @@ async function deleteNow(orderId: string, reason: string | null, shown: () => bo
       write: () => ordersRepositoryProvider().deleteOrderNow(orderId, reason),
       // The detail itself is left alone: it is closed now, and reloading it first would flash "not found".
       invalidate: () => ordersInvalidation.orderDeleted(),
-      errorText: (e) => `فشل الحذف: ${errorText(e)}`,
+      errorText: (e) => failureText('فشل الحذف: ', e),
       onSuccess: () => {
         showKToast('تم حذف الطلب');
         const nav = navigation();
@@ -67,7 +67,7 @@ async function requestDelete(orderId: string, message: string, shown: () => bool
     {
       write: () => ordersRepositoryProvider().requestOrderDelete(orderId, message),
       invalidate: () => ordersInvalidation.orderDeleted(),
-      errorText: (e) => `فشل الطلب: ${errorText(e)}`,
+      errorText: (e) => failureText('فشل الطلب: ', e),
       onSuccess: () => showKToast('تم إرسال طلب الحذف'),
     },
     undefined,

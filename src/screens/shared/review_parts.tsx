@@ -82,3 +82,12 @@ export function LtrAmounts({ text }: { text: string }) {
     </>
   );
 }
+
+/**
+ * A fixed Arabic prefix and the failure's own text. The text goes in a bidi
+ * isolate: a database error's text form ("PostgrestError(message: …, code: …)")
+ * reads left to right and would otherwise be scrambled by the Arabic around it.
+ */
+export function failureText(prefix: string, error: unknown): string {
+  return `${prefix}\u2068${errorText(error)}\u2069`;
+}
