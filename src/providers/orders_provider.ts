@@ -195,6 +195,10 @@ export const ordersInvalidation = {
       orderId ? invalidate(orderDetailProvider(orderId)) : Promise.resolve(),
     ]);
   },
+  /** A scan photo kept for an order (an open order detail shows it). */
+  async scanPhotoAdded(orderId: string): Promise<void> {
+    await invalidate(barcodeScanPhotosProvider(orderId));
+  },
   /** A vault change (hide or restore). */
   async vaultChanged(orderId?: string): Promise<void> {
     await Promise.all([invalidate(vaporizedOrdersProvider), ordersInvalidation.statusChanged(orderId)]);
