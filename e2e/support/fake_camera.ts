@@ -14,6 +14,8 @@ export interface FakeCameraOptions {
   fps?: number;
   /** Pixels per QR module. */
   scale?: number;
+  /** The card without a code (a camera that never finds one). */
+  blank?: boolean;
 }
 
 /** Luma values of the scene (video range). */
@@ -22,8 +24,8 @@ const PAPER = 232;
 const INK = 24;
 
 /** One grey frame (Y plane) with the card and the code centred. */
-function lumaPlane(text: string, width: number, height: number, scale: number): Uint8Array {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+function lumaPlane(text: string, width: number, height: number, scale: number, blank: boolean): Uint8Array {
+  const qr = QRCode.create(text || ' ', { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const quiet = 4;
   const side = (n + quiet * 2) * scale;
@@ -38,7 +40,7 @@ function lumaPlane(text: string, width: number, height: number, scale: number): 
   }
   for (let row = 0; row < n; row += 1) {
     for (let col = 0; col < n; col += 1) {
-      if (!qr.modules.get(row, col)) continue;
+      if (blank || !qr.modules.get(row, col)) continue;
       const r0 = top + (row + quiet) * scale;
       const c0 = left + (col + quiet) * scale;
       for (let r = r0; r < r0 + scale; r += 1) y.fill(INK, r * width + c0, r * width + c0 + scale);
@@ -49,8 +51,8 @@ function lumaPlane(text: string, width: number, height: number, scale: number): 
 
 /** The Y4M bytes of a still picture of `text`'s QR code, repeated `frames` times. */
 export function fakeCameraVideo(text: string, opts: FakeCameraOptions = {}): Buffer {
-  const { width = 640, height = 480, frames = 10, fps = 30, scale = 9 } = opts;
-  const y = lumaPlane(text, width, height, scale);
+  const { width = 640, height = 480, frames = 10, fps = 30, scale = 9, blank = false } = opts;
+  const y = lumaPlane(text, width, height, scale, blank);
   const chroma = new Uint8Array((width / 2) * (height / 2)).fill(128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const frameHeader = Buffer.from('FRAME\n', 'ascii');
