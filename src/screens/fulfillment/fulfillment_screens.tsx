@@ -29,7 +29,7 @@ import { CleanHeader, HomeOrderRow, HomeOrdersEmpty, HomeSectionHeader, HomeToda
 import { KOrderTile } from '../../widgets/k_order_tile';
 import { showKToast } from '../../widgets/k_overlay';
 import { KAvatar, KMono, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
-import { useMounted } from '../auth/use_mounted';
+import { useShown } from '../shared/use_shown';
 import { printOrderWasl } from '../shared/wasl_print';
 import { fulHomeCounts, fulQueue, isNewlyPrinted, type FulHomeCounts } from './ful_home_rules';
 import './fulfillment_screens.css';
@@ -53,7 +53,7 @@ function Centered({ text, muted = false }: { text: string; muted?: boolean }) {
 // ---- home ---------------------------------------------------------------------------
 
 export function FulHomeScreen() {
-  const shown = useMounted();
+  const shown = useShown();
   const all = useAsync(ordersListProvider(null));
   const printed = useAsync(printedQueueProvider);
   // The entrance plays once the first frame is up; with reduced motion the home is drawn as it ends.
@@ -270,7 +270,7 @@ export function FulLogScreen() {
 }
 
 export function FulSettingsScreen() {
-  const shown = useMounted();
+  const shown = useShown();
   const profile = useAsync(currentProfileProvider);
   const signOut = async () => {
     const role = await accountsProvider().signOutCurrentPreferNext();

@@ -301,7 +301,7 @@ describe('the confirmation pages', () => {
   it('prepare: the change toasts the success text and closes the page; a failure toasts and stays', async () => {
     const o = order();
     queryClient.setQueryData(orderDetailProvider(ORDER_ID).key, o);
-    vi.spyOn(ProductsRepository.prototype, 'stockMapForProducts').mockResolvedValue(new Map([['p1', 4]]));
+    const stockRead = vi.spyOn(ProductsRepository.prototype, 'stockMapForProducts').mockResolvedValue(new Map([['p1', 4]]));
     const changeStatus = vi
       .spyOn(OrdersRepository.prototype, 'changeStatus')
       .mockRejectedValueOnce(new GeneralError('عالج التعديل أولاً'))
@@ -317,6 +317,9 @@ describe('the confirmation pages', () => {
     await waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
     expect(toasts()).toContainEqual(['صار مجهز', true]);
     expect(changeStatus).toHaveBeenLastCalledWith({ orderId: ORDER_ID, status: OrderStatus.prepared, source: 'barcode_confirm' });
+    // The stock is read once for the page, not again on every redraw.
+    expect(stockRead).toHaveBeenCalledTimes(1);
+    expect(stockRead).toHaveBeenCalledWith(['p1']);
   });
 
   it('prepare: an unknown order says so', async () => {

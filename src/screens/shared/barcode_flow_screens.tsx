@@ -18,7 +18,7 @@ import { userFacingError } from '../../utils/user_facing_error';
 import { CameraPermission, continueWithCamera } from '../../widgets/camera_permission';
 import { showKSheet, showKToast } from '../../widgets/k_overlay';
 import { KScreenHeader } from '../../widgets/k_widgets';
-import { useMounted } from '../auth/use_mounted';
+import { useShown } from './use_shown';
 import { printOrderWasl } from './wasl_print';
 import { BarcodeFlowMode } from './barcode_flow_mode';
 import { BottomAction, CenteredState, FlowBanner, ItemRow, OrderHero, Spinner } from './barcode_flow_parts';
@@ -67,7 +67,7 @@ function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, { width: num
 
 export function BarcodeScanScreen({ mode, allowReturnFromAnyStatus, basePath }: BarcodeScanScreenProps) {
   const style = barcodeModeStyles[mode];
-  const shown = useMounted();
+  const shown = useShown();
   const [lookingUp, setLookingUp] = useState(false);
   const [handling, setHandling] = useState(false);
   // Refs, not state: two reports in one frame see the same render.
@@ -294,7 +294,7 @@ function useStatusAction(order: Order | undefined, status: OrderStatus, source: 
 
 /** The order's product ids with their stock; none until read (and none after a failed read). */
 function useStockMap(order: Order | undefined): { loading: boolean; stock: Map<string, number> | null } {
-  const shown = useMounted();
+  const shown = useShown();
   const ids = order ? [...new Set(order.items.map((i) => i.productId).filter((id): id is string => !!id))] : null;
   const key = ids?.join(',') ?? null;
   const [state, setState] = useState<{ key: string | null; stock: Map<string, number> | null; done: boolean }>({ key: null, stock: null, done: false });

@@ -10,7 +10,7 @@ import type { Order } from '../../models/order';
 import { haptics } from '../../platform/haptics';
 import { showKToast } from '../../widgets/k_overlay';
 import { KMono } from '../../widgets/k_widgets';
-import { useMounted } from '../auth/use_mounted';
+import { useShown } from './use_shown';
 import { BarcodeFlowMode } from './barcode_flow_mode';
 import { changeScannedOrderStatus, keepScanPhoto, scanActionOf } from './barcode_flow_actions';
 import { quickSheetItems, quickSheetLockReason } from './barcode_flow_rules';
@@ -111,7 +111,7 @@ export interface BarcodeQuickSheetProps {
 export function BarcodeQuickSheet({ order, mode, color, allowAny, image, close, screenShown }: BarcodeQuickSheetProps) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useMounted();
+  const shown = useShown();
   const lockReason = quickSheetLockReason(order, mode, allowAny);
 
   const act = async () => {
