@@ -56,11 +56,10 @@ export function FulHomeScreen() {
   const shown = useShown();
   const all = useAsync(ordersListProvider(null));
   const printed = useAsync(printedQueueProvider);
-  // The entrance plays once the first frame is up; with reduced motion the home is drawn as it ends.
-  const [entered, setEntered] = useState(false);
+  // The entrance plays from the first frame the home draws; with reduced motion the home is drawn as it ends.
+  const [entered] = useState(() => !prefersReducedMotion());
 
   useEffect(() => {
-    if (!prefersReducedMotion()) setEntered(true);
     let channel: { unsubscribe(): unknown } | null = null;
     try {
       channel = ordersRepositoryProvider().subscribe((change) => {
