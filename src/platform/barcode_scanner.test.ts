@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BarcodeScannerMachine,
   DETECTION_TIMEOUT_MS,
+  MAX_DECODE_FAILURES,
   ScannerError,
   type CameraFeed,
   type DecodedFrame,
@@ -171,5 +172,24 @@ describe('reports', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(seen).toEqual(['x']);
     expect(n).toBe(4);
+  });
+});
+
+describe('a decoder that cannot read frames', () => {
+  it('stops the camera after five failed frames in a row and says so once', async () => {
+    const f = fakeDevice(() => {
+      throw new Error('no decoder');
+    });
+    const machine = new BarcodeScannerMachine(f.device);
+    const failures: ScannerError[] = [];
+    machine.onFailure = (e) => failures.push(e);
+    await machine.turnOn(granted);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(machine.phase).toBe('scanning');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.calls.decodes).toHaveLength(MAX_DECODE_FAILURES);
+    expect(machine.phase).toBe('error');
+    expect(f.calls.closed).toBe(1);
+    expect(failures.map((e) => e.message)).toEqual(['تعذّر تشغيل قارئ الرموز — حاول مرة ثانية']);
   });
 });

@@ -14,6 +14,10 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 export const DETECTION_TIMEOUT_MS = 900;
 /** The pause between two decoded frames, so a phone's battery is spared. */
 export const FRAME_GAP_MS = 80;
+/** Frames in a row that fail to decode before the scanner gives up (the decoder did not load). */
+export const MAX_DECODE_FAILURES = 5;
+/** The wait after a frame that failed to decode. */
+export const DECODE_RETRY_MS = 400;
 
 export type ScannerPhase = 'idle' | 'askingPermission' | 'starting' | 'scanning' | 'found' | 'error';
 
@@ -91,6 +95,8 @@ export class BarcodeScannerMachine {
   private disposed = false;
   video: HTMLVideoElement | null = null;
   onReport: ReportHandler | null = null;
+  /** Called when a running camera has to stop on its own (the decoder cannot read frames). */
+  onFailure: ((error: ScannerError) => void) | null = null;
 
   constructor(private readonly device: ScannerDevice) {}
 
@@ -188,14 +194,26 @@ export class BarcodeScannerMachine {
   }
 
   private async loop(feed: CameraFeed, run: number): Promise<void> {
+    let failures = 0;
     while (run === this.run) {
       let frame: DecodedFrame | null = null;
       try {
         frame = await feed.decodeNext(this.canReport());
+        failures = 0;
       } catch {
-        // A frame that cannot be read is skipped; the next one is tried.
+        failures += 1;
       }
       if (run !== this.run) return;
+      if (failures >= MAX_DECODE_FAILURES) {
+        // Every frame fails: the decoder is not there. Stop rather than film for nothing.
+        const error = new ScannerError('genericError', 'تعذّر تشغيل قارئ الرموز — حاول مرة ثانية');
+        this.run += 1;
+        this.feed = null;
+        feed.close();
+        this.set('error', error);
+        this.onFailure?.(error);
+        return;
+      }
       if (frame && frame.codes.length > 0 && this.canReport()) {
         this.lastReportAt = Date.now();
         const report: ScanReport = { codes: frame.codes.map((rawValue) => ({ rawValue })), image: frame.image };
@@ -204,7 +222,7 @@ export class BarcodeScannerMachine {
           return;
         }
       }
-      await sleep(FRAME_GAP_MS);
+      await sleep(failures > 0 ? DECODE_RETRY_MS : FRAME_GAP_MS);
     }
   }
 }
@@ -245,15 +263,16 @@ export interface BarcodeScannerHandle extends ScannerSnapshot {
  * One scanner for the lifetime of a component: created with it, its decoder
  * loading at once, stopped and disposed with it. `onReport` is read on each report.
  */
-export function useBarcodeScanner(onReport: ReportHandler): BarcodeScannerHandle {
+export function useBarcodeScanner(onReport: ReportHandler, onFailure?: (error: ScannerError) => void): BarcodeScannerHandle {
   const machineRef = useRef<BarcodeScannerMachine | null>(null);
   machineRef.current ??= newBarcodeScanner();
   const machine = machineRef.current;
-  const latest = useRef(onReport);
-  latest.current = onReport;
+  const latest = useRef({ onReport, onFailure });
+  latest.current = { onReport, onFailure };
   useEffect(() => {
     machine.activate();
-    machine.onReport = (r) => latest.current(r);
+    machine.onReport = (r) => latest.current.onReport(r);
+    machine.onFailure = (e) => latest.current.onFailure?.(e);
     machine.prepare();
     return () => machine.dispose();
   }, [machine]);

@@ -138,7 +138,9 @@ export function BarcodeScanScreen({ mode, allowReturnFromAnyStatus, basePath }: 
     return true;
   };
 
-  const scanner = useBarcodeScanner(onReport);
+  const scanner = useBarcodeScanner(onReport, (error) => {
+    if (shown()) showKToast(error.message, { ok: false });
+  });
   const cameraOn = scanner.phase === 'scanning';
   const switching = scanner.phase === 'askingPermission' || scanner.phase === 'starting';
 
