@@ -19,7 +19,15 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: set CHROMIUM_PATH or apt-get install -y chromium');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** A Y4M video the browser plays as its camera, granting camera access without asking. */
+  fakeCamera?: string;
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  const camera = opts.fakeCamera
+    ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeCamera}`]
+    : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -30,6 +38,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...camera,
     ],
   });
 }

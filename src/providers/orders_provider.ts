@@ -199,6 +199,10 @@ export const ordersInvalidation = {
   async deleteRequestRejected(): Promise<void> {
     await invalidate(pendingOrderDeleteRequestsProvider);
   },
+  /** A scan photo kept for an order (an open order detail shows it). */
+  async scanPhotoAdded(orderId: string): Promise<void> {
+    await invalidate(barcodeScanPhotosProvider(orderId));
+  },
   /** A vault change (hide or restore). */
   async vaultChanged(orderId?: string): Promise<void> {
     await Promise.all([invalidate(vaporizedOrdersProvider), ordersInvalidation.statusChanged(orderId)]);

@@ -207,6 +207,8 @@ function PageStack({ entries, topId, router }: StackProps) {
               position: 'absolute',
               inset: 0,
               overflow: 'hidden',
+              // Its own stacking context: a page above a shell covers the shell's raised tab bar.
+              isolation: 'isolate',
               background: '#F7F7F4',
               boxShadow: i > 0 && entry.type === 'page' && entry.route.kind === 'sliding' ? '0 0 24px rgba(0,0,0,0.12)' : undefined,
               // A covered page stays mounted; only the one right below the top is drawn (for the swipe).
