@@ -195,6 +195,10 @@ export const ordersInvalidation = {
       orderId ? invalidate(orderDetailProvider(orderId)) : Promise.resolve(),
     ]);
   },
+  /** The delivery system's order id stored on an order (receipt printing). */
+  async pardexLinked(orderId: string): Promise<void> {
+    await invalidate(orderDetailProvider(orderId));
+  },
   /** A vault change (hide or restore). */
   async vaultChanged(orderId?: string): Promise<void> {
     await Promise.all([invalidate(vaporizedOrdersProvider), ordersInvalidation.statusChanged(orderId)]);
