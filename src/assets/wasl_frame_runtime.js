@@ -70,9 +70,10 @@ function kovrelWaslRuntime(win, host) {
     el.style.position = 'relative';
     el.style.display = 'block';
     var body = doc.body;
-    body.style.margin = '0';
-    body.style.padding = '8px 0 20px';
-    body.style.background = 'transparent';
+    // Important, so that they hold over the block's own body rules.
+    body.style.setProperty('margin', '0', 'important');
+    body.style.setProperty('padding', '8px 0 20px', 'important');
+    body.style.setProperty('background', 'transparent', 'important');
     doc.documentElement.style.background = 'transparent';
     if (el.parentElement !== body) body.appendChild(el);
     Array.prototype.forEach.call(body.children, function (child) {

@@ -123,9 +123,14 @@ export function useWaslPreview(props: WaslPrintPreviewProps) {
     }
   }, [fail]);
 
+  // Loaded once per preview: a development remount keeps the load under way.
+  const started = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    void load();
+    if (!started.current) {
+      started.current = true;
+      void load();
+    }
     return () => {
       mounted.current = false;
     };
