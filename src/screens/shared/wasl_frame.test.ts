@@ -48,10 +48,11 @@ function harness(drawQr = vi.fn(async (text: string) => `data:image/png;base64,$
 afterEach(() => vi.useRealTimers());
 
 describe('WaslFrameBridge', () => {
-  it('sends the page once, to the frame origin, when the frame page is ready or loaded', () => {
+  it('sends the page once, to the frame origin, when the frame page is ready', () => {
     const h = harness();
-    h.send({ kovrel: 'wasl', kind: 'ready' });
     h.frame.dispatchEvent(new Event('load'));
+    expect(h.frameWindow.postMessage).not.toHaveBeenCalled();
+    h.send({ kovrel: 'wasl', kind: 'ready' });
     h.send({ kovrel: 'wasl', kind: 'ready' });
     expect(h.frameWindow.postMessage).toHaveBeenCalledTimes(1);
     expect(h.frameWindow.postMessage).toHaveBeenCalledWith({ kovrel: 'wasl', kind: 'load', html: '<p>page</p>' }, FRAME_ORIGIN);

@@ -102,7 +102,7 @@ interface FrameMessage {
 
 export interface BridgeOptions {
   frameOrigin: string;
-  /** The prepared page, sent once the frame page is ready. */
+  /** The prepared page, sent once when the frame page says it is ready. */
   page: string;
   onLoaded(): void;
   drawQr?(text: string): Promise<string>;
@@ -122,21 +122,18 @@ export class WaslFrameBridge {
   private readonly fits = new Map<number, () => void>();
   private pendingCapture: ((text: string) => void) | null = null;
   private readonly onMessage = (event: MessageEvent) => this.receive(event);
-  private readonly onFrameLoad = () => this.sendPage();
 
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly options: BridgeOptions,
   ) {
     this.host = options.host ?? window;
+    // Listening from the frame element's first commit, before its page can have loaded.
     this.host.addEventListener('message', this.onMessage);
-    // The frame page also says when it is ready; whichever comes first sends the page.
-    frame.addEventListener('load', this.onFrameLoad);
   }
 
   dispose(): void {
     this.host.removeEventListener('message', this.onMessage);
-    this.frame.removeEventListener('load', this.onFrameLoad);
     for (const done of this.fits.values()) done();
     this.fits.clear();
   }
