@@ -6,6 +6,8 @@
 // POST <base>/_sim/control {action: "fail", fault, route?, times?} | {action: "clear"}
 //   | {action: "set_state", ref, code, text?} | {action: "issue_statement", clientId, receipts?, amounts?, name?, date?}
 //   | {action: "expire_sessions"} | {action: "parcels"} | {action: "reset", empty?}
+// The receipt print page (/print_waslAll.php?wasl_id=0,<orderId>) is route
+// "print": a "redirect" or "oversized" fault spoils it like a real site might.
 // It starts with the demo parcels and statement of demo_parcels.ts; a test that
 // needs a clean simulator passes `{empty: true}`, or resets the stack's own one
 // with {action: "reset", empty: true}.
@@ -62,7 +64,7 @@ export interface SimAccount {
   statements: SimStatement[];
 }
 
-export type SimRoute = 'login' | 'clients' | 'import' | 'search' | 'parcel' | 'statements' | 'statement';
+export type SimRoute = 'login' | 'clients' | 'import' | 'search' | 'parcel' | 'statements' | 'statement' | 'print';
 
 export type SimFault =
   /** 200 `{ok: false}`, with `error` when given. */
@@ -76,7 +78,11 @@ export type SimFault =
   /** Parcel lookups answer with a parcel that is not an object. */
   | { kind: 'non_map_parcel' }
   /** No answer until the caller gives up (or `hangMs` passes, then 504). */
-  | { kind: 'unreachable' };
+  | { kind: 'unreachable' }
+  /** A redirect to `location` (absolute, or relative to the request). */
+  | { kind: 'redirect'; location: string; status?: number }
+  /** A 200 page of `bytes` bytes. */
+  | { kind: 'oversized'; bytes: number };
 
 export interface SimFaultRule {
   fault: SimFault;
@@ -336,6 +342,9 @@ export default function createPardexSim(options: PardexSimOptions = {}): {
       if (rule.route && rule.route !== route) return false;
       // A parcel that is not an object only concerns the routes that answer parcels.
       if (rule.fault.kind === 'non_map_parcel' && route !== 'parcel' && route !== 'search') return false;
+      // The print page is not the API: only faults aimed at it reach it, and only it redirects or swells.
+      if (route === 'print' && rule.route !== 'print') return false;
+      if ((rule.fault.kind === 'redirect' || rule.fault.kind === 'oversized') && route !== 'print') return false;
       return true;
     });
     if (index < 0) return null;
@@ -387,6 +396,10 @@ export default function createPardexSim(options: PardexSimOptions = {}): {
         const res = await normal();
         return reply([await res.json()], res.status);
       }
+      case 'redirect':
+        return new Response(null, { status: fault.status ?? 302, headers: { Location: fault.location } });
+      case 'oversized':
+        return new Response('<!doctype html><p>' + 'و'.repeat(Math.ceil(fault.bytes / 2)), { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
     }
   }
 
@@ -456,18 +469,37 @@ export default function createPardexSim(options: PardexSimOptions = {}): {
     return reply({ ok: true, imported: imported.length, parcels: imported });
   }
 
+  // A delivery company's receipt print page: it prints itself on load, as
+  // such pages do; the app shows it without printing.
   function printPage(url: URL): Response {
     const waslId = url.searchParams.get('wasl_id') ?? '';
     const orderId = waslId.split(',').pop()?.trim() ?? '';
     const parcel = [...accounts.values()].flatMap((a) => a.parcels).find((p) => p.orderId === orderId);
-    const html = parcel
-      ? `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>وصل ${escapeHtml(parcel.receiptNo)}</title></head>` +
-        `<body><div class="ticket"><h1>وصل ${escapeHtml(parcel.receiptNo)}</h1>` +
-        `<p>رقم الطلب: ${escapeHtml(parcel.orderId)}</p><p>الزبون: ${escapeHtml(parcel.customerName)}</p>` +
-        `<p>الهاتف: ${escapeHtml(parcel.phone)}</p><p>${escapeHtml(parcel.governorate)} — ${escapeHtml(parcel.area)}</p>` +
-        `<p>المبلغ: ${escapeHtml(parcel.price)}</p><p>${escapeHtml(parcel.clientName)}</p></div></body></html>`
-      : '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"></head><body><p>الوصل غير موجود</p></body></html>';
-    return new Response(html, { status: parcel ? 200 : 404, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+    const page = (title: string, body: string) =>
+      `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>${title}</title>` +
+      '<style>body{font-family:Tahoma,sans-serif;margin:0}.ticket{width:320px;margin:12px auto;padding:12px;border:2px solid #000;color:#000;background:#fff}' +
+      '.ticket h1{font-size:20px;margin:0 0 8px;text-align:center}.ticket table{width:100%;border-collapse:collapse;font-size:14px}' +
+      '.ticket td{border:1px solid #000;padding:4px 6px}.ticket td:first-child{font-weight:bold;width:38%}.price{font-size:18px;font-weight:bold}</style>' +
+      `</head><body>${body}<script>window.onload = function () { window.print(); };</script></body></html>`;
+    if (!parcel) {
+      return new Response(page('وصل', '<p>الوصل غير موجود</p>'), { status: 404, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+    }
+    const row = (label: string, value: string, cls = '') => `<tr><td>${label}</td><td${cls ? ` class="${cls}"` : ''}>${escapeHtml(value)}</td></tr>`;
+    const html = page(
+      `وصل ${escapeHtml(parcel.receiptNo)}`,
+      `<div class="ticket"><h1>Pardex — وصل ${escapeHtml(parcel.receiptNo)}</h1><table>` +
+        row('رقم الطلب', parcel.orderId) +
+        row('العميل', parcel.clientName) +
+        row('الزبون', parcel.customerName) +
+        row('الهاتف', parcel.phone) +
+        row('العنوان', `${parcel.governorate} — ${parcel.area}`) +
+        row('البضاعة', parcel.goods) +
+        row('القطع', parcel.pieces) +
+        row('المبلغ', parcel.price, 'price') +
+        row('الحالة', parcel.state) +
+        '</table></div>',
+    );
+    return new Response(html, { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
   }
 
   // The same switches over HTTP, for tests that reach the simulator only
@@ -505,7 +537,10 @@ export default function createPardexSim(options: PardexSimOptions = {}): {
 
   async function handler(req: Request): Promise<Response> {
     const url = new URL(req.url);
-    if (req.method === 'GET' && url.pathname.endsWith('/print_waslAll.php')) return printPage(url);
+    if (req.method === 'GET' && url.pathname.endsWith('/print_waslAll.php')) {
+      state.requests.push({ method: 'GET', route: 'print', path: url.pathname, query: Object.fromEntries(url.searchParams.entries()) });
+      return deliver(req, 'print', async () => printPage(url));
+    }
     if (req.method === 'POST' && url.pathname.endsWith('/_sim/control')) return control(req);
 
     const at = url.pathname.indexOf('/api/');

@@ -19,4 +19,6 @@ export const settings = {
   trackingSiteRoot: ((env.VITE_TRACKING_SITE_ROOT as string | undefined)?.trim() || 'https://kovrel.app').replace(/\/+$/, ''),
   /** WhatsApp's published click-to-chat address; the digits follow it directly. */
   whatsappClickToChatBase: (env.VITE_WHATSAPP_CHAT_BASE as string | undefined)?.trim() || 'https://wa.me/',
+  /** The origin that serves the receipt frame (wasl_frame.html); never the app's own. Empty: derived on a loopback address. */
+  waslFrameOrigin: ((env.VITE_WASL_FRAME_ORIGIN as string | undefined)?.trim() ?? '').replace(/\/+$/, ''),
 } as const;

@@ -203,6 +203,10 @@ export const ordersInvalidation = {
   async scanPhotoAdded(orderId: string): Promise<void> {
     await invalidate(barcodeScanPhotosProvider(orderId));
   },
+  /** The delivery system's order id stored on an order (receipt printing). */
+  async pardexLinked(orderId: string): Promise<void> {
+    await invalidate(orderDetailProvider(orderId));
+  },
   /** A vault change (hide or restore). */
   async vaultChanged(orderId?: string): Promise<void> {
     await Promise.all([invalidate(vaporizedOrdersProvider), ordersInvalidation.statusChanged(orderId)]);

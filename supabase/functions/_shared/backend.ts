@@ -129,6 +129,14 @@ export interface Backend {
    * status only when it matches such a report.
    */
   recordPardexState(companyId: string, report: PardexStateReport): Promise<void>;
+  /** The order as the caller's own row rules show it (tenant and delivery-system id), or null when they show none. */
+  callerOrderLink(token: string, orderId: string): Promise<OrderLinkRow | null>;
+}
+
+export interface OrderLinkRow {
+  id: string;
+  client_id: string | null;
+  pardex_order_id: string | null;
 }
 
 const PROFILE_COLUMNS = 'id,role,client_id,store_id,username,full_name,is_active';
@@ -314,6 +322,20 @@ export function supabaseBackend(): Backend {
       if (error && (error as { code?: string }).code === '22P02') return false;
       check(error, 'order visibility');
       return (data ?? []).length > 0;
+    },
+
+    async callerOrderLink(token, orderId) {
+      const asCaller = createClient(url, anonKey, clientOptions({ Authorization: `Bearer ${token}` }));
+      const { data, error } = await asCaller.from('orders').select('id,client_id,pardex_order_id').eq('id', orderId).maybeSingle();
+      // An id that is no uuid names no order.
+      if (error && (error as { code?: string }).code === '22P02') return null;
+      check(error, 'order link');
+      if (!isJsonObject(data)) return null;
+      return {
+        id: String(data.id),
+        client_id: data.client_id == null ? null : String(data.client_id),
+        pardex_order_id: data.pardex_order_id == null ? null : String(data.pardex_order_id),
+      };
     },
 
     async recordPardexState(companyId, report) {

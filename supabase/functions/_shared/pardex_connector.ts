@@ -48,8 +48,8 @@
  *   Failures: `{ok: false, error}` with status 200 or 4xx is a refusal whose
  *   `error` is meant for people; any other non-2xx status carries `{error}` or
  *   `{message}`, or no usable body at all.
- *   The receipt print page `/print_waslAll.php?wasl_id=0,<orderId>` is opened
- *   by the app itself and is not part of this contract.
+ *   The receipt print page `/print_waslAll.php?wasl_id=0,<orderId>` (HTML) is
+ *   read by pardex-wasl-page for the app and is not part of this contract.
  * ──────────────────────────────────────────────────────────────────────────
  */
 import { isJsonObject, type JsonObject } from './json.ts';

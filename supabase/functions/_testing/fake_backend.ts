@@ -10,6 +10,7 @@ import type {
   NewAuthUser,
   NewClient,
   NewProfile,
+  OrderLinkRow,
   PardexStateReport,
   ProfileRow,
   Role,
@@ -35,6 +36,8 @@ export class FakeBackend implements Backend {
   readonly companies = new Map<string, CompanyCredentials & { pardex_user_id?: string }>();
   /** Order numbers each user's row rules would show. */
   readonly visibleOrders = new Map<string, Set<string>>();
+  /** Orders by id, with the users whose row rules show each. */
+  readonly orderLinks = new Map<string, OrderLinkRow & { visibleTo: Set<string> }>();
   /** What the functions recorded of Pardex's answers, oldest first. */
   readonly pardexReports: { companyId: string; report: PardexStateReport }[] = [];
   /** Operations that throw on their next call. */
@@ -187,6 +190,13 @@ export class FakeBackend implements Backend {
   async callerSeesOrder(token: string, orderNo: string) {
     const userId = this.tokens.get(token);
     return userId ? (this.visibleOrders.get(userId)?.has(orderNo) ?? false) : false;
+  }
+
+  async callerOrderLink(token: string, orderId: string) {
+    const userId = this.tokens.get(token);
+    const order = this.orderLinks.get(orderId);
+    if (!userId || !order?.visibleTo.has(userId)) return null;
+    return { id: order.id, client_id: order.client_id, pardex_order_id: order.pardex_order_id };
   }
 }
 
