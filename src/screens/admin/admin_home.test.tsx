@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { UNSAFE_createMemoryHistory as createMemoryHistory, type MemoryHistory } from 'react-router';
+import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
 import { EditRequestStatus } from '../../models/order';
 import { Profile } from '../../models/profile';
 import { UserRole } from '../../models/user_role';
@@ -27,7 +27,7 @@ import { clearRecentQueries, SEARCH_DEBOUNCE_MS } from './admin_quick_search';
 import { refreshAdminHome } from './admin_screens';
 
 let router: KovrelRouter | null = null;
-let history: MemoryHistory;
+let history: ReturnType<typeof createMemoryHistory>;
 
 const today = new Date();
 const orders = [
