@@ -98,6 +98,9 @@ it('opens the dashboard, a ring, the quick search, accounting with the demo stat
   const accounting = new AdminAccounting(page);
   await accounting.waitShown();
   await shot('admin_accounting');
+  await accounting.root().locator('.adm-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shot('admin_accounting_stores');
+  await accounting.root().locator('.adm-scroll').evaluate((el) => el.scrollTo(0, 0));
   const kashf = accounting.kashf();
   await kashf.chooseClient('متجر الأناقة (101)');
   await kashf.fetchStatements();

@@ -2,7 +2,7 @@
 // search, accounting with the per-store settlement and the delivery
 // statements, and settings. Each screen reads its providers and owns its
 // actions; the views draw from plain values.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Calculator, Settings } from 'lucide-react';
 import { EditRequestStatus } from '../../models/order';
 import { accountsProvider } from '../../providers/accounts_provider';
@@ -55,6 +55,7 @@ import { AdminSettingsView, type NegativeStockState } from './admin_settings_vie
 import './admin_screens.css';
 
 const SETTINGS_ROUTE = '/admin/settings';
+const ENTRANCE_MS = 700;
 const pendingEdits = editRequestsProvider(EditRequestStatus.pending);
 
 /** `_refreshAdminHome`: reload the dashboard's inputs, wait for its order list, start the delivery-status pull. */
@@ -88,6 +89,15 @@ export function AdminHomeScreen() {
   const withItems = useAsync(ordersListProvider(null));
   const search = useQuickSearch(shown);
   const recent = useRecentQueries();
+  // The entrance plays once, when the figures first show; the header and body
+  // that come back after a search appear at once.
+  const [entering, setEntering] = useState(true);
+  const hasFigures = metrics.data !== undefined;
+  useEffect(() => {
+    if (!hasFigures) return;
+    const t = setTimeout(() => setEntering(false), ENTRANCE_MS);
+    return () => clearTimeout(t);
+  }, [hasFigures]);
 
   useBackHandler(
     search.on
@@ -112,10 +122,32 @@ export function AdminHomeScreen() {
     now: new Date(),
   });
 
-  let body;
-  if (search.on) {
-    body = (
-      <div key="search" className="adm-fill adm-fade-in">
+  // Both bodies stay mounted so that each cross-fades in and out without
+  // starting over (the rings keep their places and play their entrance once).
+  let homeBody;
+  if (metrics.data) {
+    homeBody = (
+      <AdminHomeBody
+        counts={counts}
+        rings={adminRingItems(counts)}
+        onRing={openRing}
+        onTodayOrders={() => void navigation().push(paths.adminTodayOrders())}
+        onSoldToday={() => void navigation().push(paths.adminSoldToday())}
+        onEdits={() => void navigation().push(paths.adminEditRequests())}
+        onRefresh={refreshAdminHome}
+      />
+    );
+  } else if (metrics.isError) {
+    homeBody = <CentredMessage text={userFacingError(metrics.error)} />;
+  } else {
+    homeBody = <CentredSpinner />;
+  }
+  const body = (
+    <>
+      <div className={`adm-fill adm-layer${search.on ? ' adm-layer-off' : ''}`} aria-hidden={search.on || undefined}>
+        {homeBody}
+      </div>
+      <div className={`adm-fill adm-layer${search.on ? '' : ' adm-layer-off'}`} aria-hidden={!search.on || undefined}>
         <AdminSearchPane
           query={search.query}
           results={search.results}
@@ -126,29 +158,11 @@ export function AdminHomeScreen() {
           onScroll={() => search.inputRef.current?.blur()}
         />
       </div>
-    );
-  } else if (metrics.data) {
-    body = (
-      <div key="home" className="adm-fill adm-fade-in">
-        <AdminHomeBody
-          counts={counts}
-          rings={adminRingItems(counts)}
-          onRing={openRing}
-          onTodayOrders={() => void navigation().push(paths.adminTodayOrders())}
-          onSoldToday={() => void navigation().push(paths.adminSoldToday())}
-          onEdits={() => void navigation().push(paths.adminEditRequests())}
-          onRefresh={refreshAdminHome}
-        />
-      </div>
-    );
-  } else if (metrics.isError) {
-    body = <CentredMessage text={userFacingError(metrics.error)} />;
-  } else {
-    body = <CentredSpinner />;
-  }
+    </>
+  );
 
   return (
-    <div className={`adm-page${reduced ? ' adm-no-motion' : ''}`} data-screen="AdminHomeScreen">
+    <div className={`adm-page${reduced ? ' adm-no-motion' : ''}${entering ? ' adm-entering' : ''}`} data-screen="AdminHomeScreen">
       {search.on ? (
         <AdminSearchHeader
           text={search.text}
