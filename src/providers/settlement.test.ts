@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Order } from '../models/order';
 import { OrderStatus } from '../models/order_status';
 import { GeneralError } from '../utils/errors';
 import { orderOf } from '../utils/admin_fixtures.test_support';
-import { settleOrders, SettlementFailure, settlementErrorText } from './settlement';
+import { ordersInvalidation } from './orders_provider';
+import { settleOrders, settleOrdersAndReload, SettlementFailure, settlementErrorText } from './settlement';
 
 /** A backend where some orders are completed already and some changes fail. */
 function fakeRepository(opts: { completed?: string[]; failing?: string[]; unreadable?: string[] } = {}) {
@@ -73,5 +74,19 @@ describe('settleOrders', () => {
       keepGoing: () => shown,
     });
     expect(await run).toEqual({ settled: ['a'], alreadyDone: [], stopped: true });
+  });
+});
+
+describe('settleOrdersAndReload', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['after a failure part way the lists reload, since some orders changed', ['a'], ['b'], 1],
+    ['a failure at the first order reloads nothing', [], ['a'], 0],
+  ])('%s', async (_name, ok, failing, reloads) => {
+    const reload = vi.spyOn(ordersInvalidation, 'statusChanged').mockResolvedValue();
+    const run = settleOrdersAndReload([...ok, ...failing], { repository: fakeRepository({ failing }) });
+    await expect(run).rejects.toBeInstanceOf(SettlementFailure);
+    expect(reload).toHaveBeenCalledTimes(reloads);
   });
 });

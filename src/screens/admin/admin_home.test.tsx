@@ -50,10 +50,10 @@ function seed() {
 }
 
 /** The dashboard with one page behind it in the browser's history, so back has somewhere to come from. */
-function mount() {
+function mount(location = '/admin/home') {
   seed();
-  history = createMemoryHistory({ initialEntries: ['/admin/stores', '/admin/home'], initialIndex: 1 });
-  router = new KovrelRouter({ history, initialLocation: '/admin/home', guard: () => null });
+  history = createMemoryHistory({ initialEntries: ['/admin/stores', location], initialIndex: 1 });
+  router = new KovrelRouter({ history, initialLocation: location, guard: () => null });
   render(
     <QueryClientProvider client={queryClient}>
       <RouterView router={router} />
@@ -160,6 +160,15 @@ describe('AdminHomeScreen', () => {
     fireEvent.click(home().getByText('99999999'));
     act(() => router!.pop());
     expect(home().queryByText('بحث سريع')).toBeNull();
+  });
+});
+
+describe('AdminShell', () => {
+  it('marks no tab on the settings branch, and the dashboard\'s tab on the dashboard', () => {
+    mount('/admin/settings');
+    expect(document.querySelector('.k-nav-tab[aria-current="page"]')).toBeNull();
+    fireEvent.click(tab('عامة'));
+    expect(document.querySelector('.k-nav-tab[aria-current="page"]')?.textContent).toBe('عامة');
   });
 });
 
