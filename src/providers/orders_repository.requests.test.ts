@@ -21,7 +21,7 @@ const BY_PHONE = compact(
   'id, order_no, store_id, customer_name, customer_phone, status, created_at, quantity, price_iqd, governorate, area, source_platform, notes, order_items(id, qty, unit_price_iqd, product_id, variant_id, products(name), product_variants(color_name, color_hex))',
 );
 const METRICS = compact(
-  'id, order_no, store_id, created_by, status, created_at, price_tag, quantity, price_iqd, customer_name, customer_phone, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name)',
+  'id, order_no, store_id, created_by, status, created_at, price_tag, quantity, price_iqd, customer_name, customer_phone, governorate, area, notes, fulfillment_notes, goods_type, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name), creator:profiles!orders_created_by_fkey(full_name)',
 );
 const STAFF = compact(
   'id, order_no, store_id, created_by, status, created_at, customer_name, customer_phone, quantity, price_iqd, stores(name), creator:profiles!orders_created_by_fkey(full_name)',

@@ -16,8 +16,9 @@ export const ORDER_FAST_DETAIL_COLUMNS =
 export const ORDER_BY_PHONE_COLUMNS =
   'id, order_no, store_id, customer_name, customer_phone, status, created_at, quantity, price_iqd, governorate, area, source_platform, notes, order_items(id, qty, unit_price_iqd, product_id, variant_id, products(name), product_variants(color_name, color_hex))';
 
+// The dashboard's list also carries the texts its quick search looks in (no items).
 export const ORDER_METRICS_COLUMNS =
-  'id, order_no, store_id, created_by, status, created_at, price_tag, quantity, price_iqd, customer_name, customer_phone, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name)';
+  'id, order_no, store_id, created_by, status, created_at, price_tag, quantity, price_iqd, customer_name, customer_phone, governorate, area, notes, fulfillment_notes, goods_type, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name), creator:profiles!orders_created_by_fkey(full_name)';
 
 export const ORDER_STAFF_COLUMNS =
   'id, order_no, store_id, created_by, status, created_at, customer_name, customer_phone, quantity, price_iqd, stores(name), creator:profiles!orders_created_by_fkey(full_name)';
