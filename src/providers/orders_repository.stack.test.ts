@@ -9,7 +9,7 @@ import { EditRequestField } from '../models/edit_request_field';
 import { EditRequestStatus } from '../models/order';
 import { GeneralError } from '../utils/errors';
 import { userFacingError } from '../utils/user_facing_error';
-import { INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type OrdersChange } from './orders_repository';
+import { EDIT_REQUEST_NOT_PENDING_MESSAGE, INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type OrdersChange } from './orders_repository';
 import { stackSessionForFile } from './stack_session.test_support';
 
 const s = stackSessionForFile();
@@ -167,8 +167,11 @@ describe('changes', () => {
     const decided = await admin.decideEditRequest({ id: pending!.id, approve: false, rejectionReason: 'لا' });
     expect(decided.status).toBe(EditRequestStatus.rejected);
 
-    // A decided request is no longer rewritten, without an error.
-    await owner.updateEditRequest({ field: EditRequestField.area, id: pending!.id, newValue: 'زيونة', note: '', oldValue: null });
+    // A decided request is no longer rewritten, and the store is told so.
+    await expect(
+      owner.updateEditRequest({ field: EditRequestField.area, id: pending!.id, newValue: 'زيونة', note: '', oldValue: null }),
+    ).rejects.toThrow(EDIT_REQUEST_NOT_PENDING_MESSAGE);
+    await expect(owner.cancelEditRequest(pending!.id)).rejects.toThrow(EDIT_REQUEST_NOT_PENDING_MESSAGE);
     expect((await one<{ new_value: string }>(`select new_value from public.edit_requests where id = $1`, [pending!.id])).new_value).toBe('الكرادة');
   });
 
@@ -231,6 +234,7 @@ describe('realtime', () => {
       items: [],
       priceIqd: 20000,
       platform: OrderPlatform.facebook,
+      sourceUrl: 'https://facebook.com/x',
     });
 
     await expect.poll(() => seen.find((c) => c.newRecord.id === created.id)?.eventType, { timeout: 10_000 }).toBe('insert');
