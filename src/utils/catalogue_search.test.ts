@@ -51,7 +51,7 @@ describe('the loading bar and the stock line', () => {
     [0, 8000, 2, 'نافذ · 8,000 IQD · 2 ألوان', true],
     [-3, 8000, 0, 'سالب -3 · 8,000 IQD', true],
   ])('qty %s: %s', (qty, price, colours, text, short) => {
-    expect(stockLine(qty, price, colours)).toEqual({ text, short });
+    expect(stockLine(qty, price, colours)).toMatchObject({ text, short });
   });
 });
 

@@ -67,16 +67,22 @@ export function pickSheetLoading(catalogueLoading: boolean, loadedCount: number,
 
 export interface StockLine {
   text: string;
+  /** The same text in runs, so the figures can be laid out left to right: word, figure (or none), price, colours. */
+  word: string;
+  figure: string | null;
+  price: string;
+  tail: string;
   short: boolean;
 }
 
 /** "متوفر Q · price", "نافذ · price" or "سالب Q · price", and the number of colours when there are any. */
 export function stockLine(qty: number | null, price: number, colours: number): StockLine {
   const q = qty ?? 0;
+  const word = q < 0 ? 'سالب' : q === 0 ? 'نافذ' : 'متوفر';
+  const figure = q === 0 ? null : String(q);
   const p = fmtIqd(price);
-  let text = q < 0 ? `سالب ${q} · ${p}` : q === 0 ? `نافذ · ${p}` : `متوفر ${q} · ${p}`;
-  if (colours >= 1) text += ` · ${colours} ألوان`;
-  return { text, short: q <= 0 };
+  const tail = colours >= 1 ? ` · ${colours} ألوان` : '';
+  return { text: `${word}${figure === null ? '' : ` ${figure}`} · ${p}${tail}`, word, figure, price: p, tail, short: q <= 0 };
 }
 
 export interface CatalogueSearchOptions<T> {

@@ -9,6 +9,7 @@ import {
   cartProductOptions,
   checkEntryForm,
   entryFailureText,
+  entryRequestKey,
   entrySourceLink,
   entryStore,
   imageLinkForSave,
@@ -46,14 +47,15 @@ describe('the form checks, first failure only', () => {
   };
 
   it.each([
+    // the phone error: undefined before the phone is checked, null once it passed
     ['no source (and everything else wrong too)', { source: null, phoneText: '', governorate: null, cart: new Map() }, 'اختر منصة الطلب', undefined],
     ['an empty phone', { phoneText: '' }, 'رقم الزبون غير صحيح', INVALID_PHONE],
     ['a 12-digit phone', { phoneText: '077012345678' }, 'رقم الزبون غير صحيح', 'الرقم 12 خانة بعد التنظيف — تأكد إنه رقم عراقي صحيح (11 خانة)'],
     ['a landline', { phoneText: '07601234567' }, 'رقم الزبون غير صحيح', INVALID_PHONE],
-    ['no governorate', { governorate: null, linkText: '' }, 'اختر المحافظة', undefined],
-    ['no link', { linkText: '   ', cart: new Map() }, 'ضع رابط بروفايل الزبون', undefined],
-    ['an empty cart', { cart: new Map(), priceText: '' }, 'أضف منتجاً واحداً على الأقل', undefined],
-    ['no price', { priceText: 'بلاش' }, 'أدخل سعر الطلب', undefined],
+    ['no governorate', { governorate: null, linkText: '' }, 'اختر المحافظة', null],
+    ['no link', { linkText: '   ', cart: new Map() }, 'ضع رابط بروفايل الزبون', null],
+    ['an empty cart', { cart: new Map(), priceText: '' }, 'أضف منتجاً واحداً على الأقل', null],
+    ['no price', { priceText: 'بلاش' }, 'أدخل سعر الطلب', null],
   ])('%s: %s', (_name, change, toast, phoneError) => {
     const result = checkEntryForm({ ...good, ...change } as EntryForm);
     expect(result).toEqual(phoneError === undefined ? { ok: false, toast } : { ok: false, toast, phoneError });
@@ -62,7 +64,7 @@ describe('the form checks, first failure only', () => {
   it('a price of 0 passes; a WhatsApp order needs no typed link', () => {
     expect(checkEntryForm({ ...good, priceText: '0' })).toMatchObject({ ok: true, price: 0 });
     expect(checkEntryForm({ ...good, source: OrderPlatform.whatsapp, linkText: '' })).toEqual({
-      ok: true, phone: '07701234567', link: 'https://wa.me/9647701234567', price: 25000,
+      ok: true, phone: '07701234567', link: 'https://wa.me/9647701234567', price: 25000, phoneError: null,
     });
   });
 
@@ -99,6 +101,16 @@ describe('the product a preparation photo belongs to', () => {
     expect(imageLinkForSave(two, 'p2')).toEqual({ ok: true, productId: 'p2', productName: 'ساعة' });
     expect(imageLinkForSave(two.slice(0, 1), null)).toEqual({ ok: true, productId: 'p1', productName: 'قميص' });
     expect(imageLinkForSave([], null)).toEqual({ ok: true, productId: null, productName: null });
+  });
+});
+
+describe('the request key of a save', () => {
+  it('is the same for the same form on the same screen, and new for a changed form or another screen', async () => {
+    const key = await entryRequestKey('screen-1', { price: 25000 });
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(await entryRequestKey('screen-1', { price: 25000 })).toBe(key);
+    expect(await entryRequestKey('screen-1', { price: 26000 })).not.toBe(key);
+    expect(await entryRequestKey('screen-2', { price: 25000 })).not.toBe(key);
   });
 });
 

@@ -48,10 +48,13 @@ export interface EntryForm {
   priceText: string;
 }
 
+/**
+ * `phoneError`: the message under the phone field once the phone was checked
+ * (null when it passed); absent when a check before it failed.
+ */
 export type EntryCheck =
-  | { ok: true; phone: string; link: string; price: number }
-  /** `phoneError` is set only when the phone is what failed. */
-  | { ok: false; toast: string; phoneError?: string };
+  | { ok: true; phone: string; link: string; price: number; phoneError: null }
+  | { ok: false; toast: string; phoneError?: string | null };
 
 /** The checks after the store, in order; the first failure is the answer. */
 export function checkEntryForm(form: EntryForm): EntryCheck {
@@ -61,13 +64,14 @@ export function checkEntryForm(form: EntryForm): EntryCheck {
   if (parsed.error !== null || !isValidIraqiPhone(phone)) {
     return { ok: false, toast: 'رقم الزبون غير صحيح', phoneError: parsed.error ?? INVALID_PHONE };
   }
-  if (!form.governorate) return { ok: false, toast: 'اختر المحافظة' };
+  const after = (toast: string) => ({ ok: false as const, toast, phoneError: null });
+  if (!form.governorate) return after('اختر المحافظة');
   const link = entrySourceLink(form.source, phone, form.linkText);
-  if (link === null) return { ok: false, toast: 'ضع رابط بروفايل الزبون' };
-  if (form.cart.size === 0) return { ok: false, toast: 'أضف منتجاً واحداً على الأقل' };
+  if (link === null) return after('ضع رابط بروفايل الزبون');
+  if (form.cart.size === 0) return after('أضف منتجاً واحداً على الأقل');
   const price = parseIqdInput(form.priceText);
-  if (price === null || price < 0) return { ok: false, toast: 'أدخل سعر الطلب' };
-  return { ok: true, phone, link, price };
+  if (price === null || price < 0) return after('أدخل سعر الطلب');
+  return { ok: true, phone, link, price, phoneError: null };
 }
 
 // ─── The product a preparation photo belongs to ───
@@ -126,4 +130,31 @@ export function entryFailureText(error: unknown): string {
   }
   const chars = [...message];
   return `فشل الإنشاء: ${chars.length > 100 ? chars.slice(0, 100).join('') : message}`;
+}
+
+// ─── One order per save ───
+
+function uuidFrom(bytes: Uint8Array): string {
+  const b = Array.from(bytes.slice(0, 16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = b.map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+}
+
+/**
+ * The request key of a save: the same form sent again from the same screen
+ * (a second tap, a retry after a timeout) gets the same key, so the backend
+ * answers with the order already made; any change of the form is a new order.
+ */
+export async function entryRequestKey(screenNonce: string, payload: unknown): Promise<string> {
+  const text = `${screenNonce}|${JSON.stringify(payload)}`;
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) {
+    const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
+    return uuidFrom(new Uint8Array(digest));
+  }
+  const random = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(random);
+  return uuidFrom(random);
 }
