@@ -499,7 +499,11 @@ export function CreateOrderScreen() {
     }
   }
 
-  const back = () => navigation().pop();
+  const back = () => {
+    const nav = navigation();
+    if (nav.canPop()) nav.pop();
+    else nav.go(paths.storeHome());
+  };
   if (catalogue.isPending) {
     return (
       <div className="of-screen" data-screen="CreateOrderScreen">
