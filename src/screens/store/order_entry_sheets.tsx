@@ -51,7 +51,16 @@ export function DuplicatePhoneSheet({ orders, close }: { orders: readonly Order[
                 <KMono text={o.orderNo} style={{ ...K.data(14, { weight: 800 }) }} />
                 <span className="of-badge">{o.status.label}</span>
               </span>
-              <span style={K.meta()}>{duplicateOrderLine(o)}</span>
+              <span style={K.meta()}>
+                {duplicateOrderLine(o)
+                  .split(' · ')
+                  .map((part, i) => (
+                    <span key={i}>
+                      {i > 0 && ' · '}
+                      <bdi>{part}</bdi>
+                    </span>
+                  ))}
+              </span>
               {place.length > 0 && <span style={K.meta()}>{place.join(' · ')}</span>}
               <span className="of-clamp2" style={K.meta(palette.ink)}>
                 {duplicateOrderGoods(o)}

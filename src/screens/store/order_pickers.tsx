@@ -20,8 +20,8 @@ export function GovernorateList({ value, onPick }: { value: string | null; onPic
       {iraqGovernorates.map((g) => (
         <button key={g.name} type="button" role="option" aria-selected={g.name === value} className="of-gov-row" onClick={() => onPick(g.name)}>
           <span style={{ flex: 1, minWidth: 0 }}>
-            <span style={{ ...K.rowName(), display: 'block' }}>{g.name}</span>
-            {g.capital !== g.name && <span style={K.meta()}>{`تعرف بـ ${g.capital}`}</span>}
+            <span style={{ ...K.rowName(), display: 'block', lineHeight: 1.5 }}>{g.name}</span>
+            {g.capital !== g.name && <span style={{ ...K.meta(), display: 'block', lineHeight: 1.4 }}>{`تعرف بـ ${g.capital}`}</span>}
           </span>
           {g.name === value && <Check size={20} color={palette.accent} strokeWidth={2.4} aria-label="المختارة" />}
         </button>
