@@ -207,6 +207,8 @@ function PageStack({ entries, topId, router }: StackProps) {
               position: 'absolute',
               inset: 0,
               overflow: 'hidden',
+              // Each layer paints as a whole: a shell's raised bottom bar stays under the page pushed over it.
+              isolation: 'isolate',
               background: '#F7F7F4',
               boxShadow: i > 0 && entry.type === 'page' && entry.route.kind === 'sliding' ? '0 0 24px rgba(0,0,0,0.12)' : undefined,
               // A covered page stays mounted; only the one right below the top is drawn (for the swipe).
