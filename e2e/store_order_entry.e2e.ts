@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
 import { resetDemoData } from './support/reset';
 import { LoginPage, topScreen, waitForPath } from './pages/login';
-import { OrderEntryPage } from './pages/order_entry';
+import { OrderEntryPage, settled } from './pages/order_entry';
 import { EditRequestPage } from './pages/edit_request';
 
 const RED_SHIRT = '40000000-0000-4000-8000-000000000001';
@@ -91,17 +91,19 @@ describe('order entry', () => {
     await entry.typeLink('instagram.com/sara.iq');
     await entry.typePhone('07712223344');
     await entry.openGovernorates();
+    await settled(entry.governorateSheet());
     await shot(page, 'order_entry_governorates');
     await entry.chooseGovernorate('بغداد');
     await page.getByPlaceholder('المنطقة').fill('الكرادة');
 
     await entry.openProducts();
     await entry.products.add('قميص قطني');
-    await entry.products.colourSheet().waitFor({ state: 'visible' });
+    await settled(entry.products.colourSheet());
     await shot(page, 'order_entry_colour_sheet');
     await entry.products.chooseColour('أحمر');
     await entry.products.add('عطر ورد');
     await entry.products.doneButton(2).waitFor({ state: 'visible' });
+    await settled(entry.products.root());
     await shot(page, 'order_entry_pick_sheet');
     await entry.products.close(2);
 
@@ -150,11 +152,11 @@ describe('order entry', () => {
     await entry.typePrice('2500');
     await entry.save();
 
-    await entry.priceTagSheet().waitFor({ state: 'visible' });
+    await settled(entry.priceTagSheet());
     await shot(page, 'order_entry_price_tag_sheet');
     await entry.priceTagSheet().getByRole('button', { name: 'مدفوع مسبقاً · أجرة توصيل' }).click();
 
-    await entry.duplicatePhoneSheet().waitFor({ state: 'visible' });
+    await settled(entry.duplicatePhoneSheet());
     await expect.poll(() => entry.duplicatePhoneSheet().textContent()).toContain('رقم مكرر — طلب موجود');
     await shot(page, 'order_entry_duplicate_phone_sheet');
     await entry.duplicatePhoneSheet().getByRole('button', { name: 'استمرار بإضافة طلب جديد' }).click();

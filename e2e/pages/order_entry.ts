@@ -3,6 +3,19 @@
 // duplicate-phone sheets.
 import type { Locator, Page } from 'playwright-core';
 
+/** Waits until a sheet has slid in: its top stays put between two frames. */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  let last = Number.NaN;
+  for (let i = 0; i < 60; i++) {
+    const box = await locator.boundingBox();
+    const top = box?.y ?? Number.NaN;
+    if (top === last) return;
+    last = top;
+    await locator.page().waitForTimeout(50);
+  }
+}
+
 export class ProductPickSheet {
   constructor(private readonly page: Page) {}
 

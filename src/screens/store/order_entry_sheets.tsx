@@ -62,8 +62,15 @@ export function DuplicatePhoneSheet({ orders, close }: { orders: readonly Order[
                   ))}
               </span>
               {place.length > 0 && <span style={K.meta()}>{place.join(' · ')}</span>}
-              <span className="of-clamp2" style={K.meta(palette.ink)}>
-                {duplicateOrderGoods(o)}
+              <span className="of-clamp2" style={K.meta(palette.ink)} aria-label={duplicateOrderGoods(o)}>
+                {o.items.length === 0
+                  ? duplicateOrderGoods(o)
+                  : o.items.map((item, i) => (
+                      <span key={i}>
+                        {i > 0 && ' · '}
+                        {item.displayLabel} <bdi dir="ltr">{`×${item.qty}`}</bdi>
+                      </span>
+                    ))}
               </span>
             </button>
           );
