@@ -15,6 +15,7 @@ create table app_private.order_create_keys (
   order_id uuid references public.orders (id) on delete cascade,
   created_at timestamptz not null default now()
 );
+create index order_create_keys_user_idx on app_private.order_create_keys (user_id, created_at);
 
 create or replace function public.create_order(
   p_store_id uuid,
@@ -83,6 +84,10 @@ begin
       return to_jsonb(v_prior) || jsonb_build_object('id', v_prior.id::text, 'replayed', true);
     end if;
   end if;
+
+  -- A key only matters while its save may be repeated.
+  delete from app_private.order_create_keys k
+   where k.user_id = v_uid and k.created_at < now() - interval '1 day';
 
   -- The checks the entry form makes, enforced here too.
   if app.platform_label(p_source_platform) is null then
