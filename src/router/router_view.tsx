@@ -207,7 +207,7 @@ function PageStack({ entries, topId, router }: StackProps) {
               position: 'absolute',
               inset: 0,
               overflow: 'hidden',
-              // Each layer paints as a whole: a shell's raised bottom bar stays under the page pushed over it.
+              // Its own stacking context: a page above a shell covers the shell's raised tab bar.
               isolation: 'isolate',
               background: '#F7F7F4',
               boxShadow: i > 0 && entry.type === 'page' && entry.route.kind === 'sliding' ? '0 0 24px rgba(0,0,0,0.12)' : undefined,
