@@ -1,12 +1,27 @@
-// Picking one picture from the device's gallery, scaled down to a width and
-// re-encoded as JPEG at a quality, as the app uploads it. Cancelling gives
-// none. The browser's file chooser is behind a replaceable platform so tests
-// and the browser tests can hand in a file.
+// One picture from the gallery or the camera, as a browser gives it: a file
+// input (with the rear camera asked for when the source is the camera), then
+// scaled down to a maximum width and re-encoded as JPEG at the given quality.
+// Cancelling gives none; a picture the browser cannot decode is returned as it
+// was picked. The chooser and encoder are a replaceable platform so tests and
+// the browser tests can hand in a file.
+
+export type ImageSource = 'gallery' | 'camera';
 
 export interface PickedImage {
   readonly bytes: Uint8Array;
-  /** The picked file's name, with the extension of what `bytes` hold. */
+  /** The file's name, with the extension of what `bytes` hold (".jpg" when re-encoded). */
   readonly name: string;
+}
+
+/** A failure of the device itself, with its code ("camera_access_denied", …). */
+export class PlatformImageError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformImageError';
+  }
 }
 
 export interface ImagePickOptions {
@@ -17,17 +32,18 @@ export interface ImagePickOptions {
 
 export interface ImagePickerPlatform {
   /** The chosen file; none when the user cancelled. Fails when no chooser can be opened. */
-  chooseFile(): Promise<File | null>;
+  chooseFile(source: ImageSource): Promise<File | null>;
   /** The file scaled to the width and encoded; its own bytes when it cannot be decoded here. */
   encode(file: File, options: ImagePickOptions): Promise<PickedImage>;
 }
 
-function chooseWithInput(): Promise<File | null> {
+function chooseWithInput(source: ImageSource): Promise<File | null> {
   return new Promise((resolve, reject) => {
     if (typeof document === 'undefined') return reject(new Error('no file chooser'));
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
     const done = (file: File | null) => {
@@ -48,8 +64,8 @@ function chooseWithInput(): Promise<File | null> {
   });
 }
 
-async function fileBytes(file: File): Promise<Uint8Array> {
-  return new Uint8Array(await file.arrayBuffer());
+async function fileBytes(file: File): Promise<PickedImage> {
+  return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name };
 }
 
 function jpegName(name: string): string {
@@ -58,12 +74,12 @@ function jpegName(name: string): string {
 }
 
 async function encodeWithCanvas(file: File, { maxWidth, quality }: ImagePickOptions): Promise<PickedImage> {
-  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return { bytes: await fileBytes(file), name: file.name };
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return fileBytes(file);
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    return { bytes: await fileBytes(file), name: file.name };
+    return fileBytes(file);
   }
   const scale = bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
   const canvas = document.createElement('canvas');
@@ -72,12 +88,12 @@ async function encodeWithCanvas(file: File, { maxWidth, quality }: ImagePickOpti
   const context = canvas.getContext('2d');
   if (!context) {
     bitmap.close();
-    return { bytes: await fileBytes(file), name: file.name };
+    return fileBytes(file);
   }
   context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality / 100));
-  if (!blob) return { bytes: await fileBytes(file), name: file.name };
+  if (!blob) return fileBytes(file);
   return { bytes: new Uint8Array(await blob.arrayBuffer()), name: jpegName(file.name) };
 }
 
@@ -85,9 +101,9 @@ export const browserImagePicker: ImagePickerPlatform = { chooseFile: chooseWithI
 
 let platform: ImagePickerPlatform = browserImagePicker;
 
-/** For tests: another chooser and encoder. */
-export function setImagePickerPlatform(next: ImagePickerPlatform): void {
-  platform = next;
+/** For tests and for a native wrapper; none puts the browser's back. */
+export function setImagePickerPlatform(next: ImagePickerPlatform | null): void {
+  platform = next ?? browserImagePicker;
 }
 
 /** A chosen picture, read (scaled and encoded) only when asked. */
@@ -99,7 +115,15 @@ export interface ChosenImage {
 /** One picture from the gallery, or none when the user cancelled. Fails when the chooser cannot open. */
 export async function pickImageFromGallery(options: ImagePickOptions): Promise<ChosenImage | null> {
   const current = platform;
-  const file = await current.chooseFile();
+  const file = await current.chooseFile('gallery');
   if (!file) return null;
   return { name: file.name, read: () => current.encode(file, options) };
+}
+
+/** One picture from the source, already scaled and encoded; none when the user picked nothing. */
+export async function pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null> {
+  const current = platform;
+  const file = await current.chooseFile(source);
+  if (!file) return null;
+  return current.encode(file, options);
 }

@@ -6,7 +6,7 @@ import { OrderStatus } from '../models/order_status';
 import { EditRequestStatus } from '../models/order';
 import { EditRequestField } from '../models/edit_request_field';
 import { OrdersRepository } from './orders_repository';
-import { compact, recordingClient, requestShape, rowsFor, TEST_USER_ID, type RecordedRequest } from './recording_client.test_support';
+import { compact, recordingClient, requestShape, rowsFor, scripts, TEST_USER_ID, type RecordedRequest } from './recording_client.test_support';
 
 const LIST = compact(
   'id, order_no, store_id, created_by, prepared_by, status, created_at, customer_name, customer_phone, governorate, area, goods_type, quantity, price_iqd, notes, fulfillment_notes, fulfillment_image_path, fulfillment_product_id, price_tag, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name, phone), creator:profiles!orders_created_by_fkey(full_name), preparer:profiles!orders_prepared_by_fkey(full_name), order_items(id, order_id, qty, returned_qty, product_id, variant_id, unit_price_iqd, products(name), product_variants(color_name, color_hex))',
@@ -207,7 +207,8 @@ describe('read requests', () => {
 describe('procedure and write requests', () => {
   const rpc = (name: string, body: unknown): Expected => ({ method: 'POST', path: `/rest/v1/rpc/${name}`, query: '', body });
   const orderRead: Expected = { method: 'GET', path: '/rest/v1/orders', query: `select=${DETAIL}&id=eq.${UUID}` };
-  const found = rowsFor('orders', [{ id: UUID, status: 'prepared' }]);
+  // A write that reports its rows finds one.
+  const found = scripts(rowsFor('orders', [{ id: UUID, status: 'prepared' }]), rowsFor('edit_requests', [{ id: 9 }]));
 
   const cases: [string, (r: OrdersRepository) => Promise<unknown>, Expected[]][] = [
     [
@@ -257,7 +258,7 @@ describe('procedure and write requests', () => {
         {
           method: 'PATCH',
           path: '/rest/v1/edit_requests',
-          query: 'id=eq.9&status=eq.pending',
+          query: 'id=eq.9&status=eq.pending&select=id',
           body: { field_key: 'customer_phone', old_value: '07701234567', new_value: '07801234567', message: 'تعديل الهاتف' },
         },
       ],
@@ -265,7 +266,7 @@ describe('procedure and write requests', () => {
     [
       'cancelEditRequest only while pending',
       (r) => r.cancelEditRequest(9),
-      [{ method: 'DELETE', path: '/rest/v1/edit_requests', query: 'id=eq.9&status=eq.pending' }],
+      [{ method: 'DELETE', path: '/rest/v1/edit_requests', query: 'id=eq.9&status=eq.pending&select=id' }],
     ],
   ];
 

@@ -9,8 +9,9 @@ import { EditRequestField } from '../models/edit_request_field';
 import { EditRequestStatus } from '../models/order';
 import { GeneralError } from '../utils/errors';
 import { userFacingError } from '../utils/user_facing_error';
-import { INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type OrdersChange } from './orders_repository';
-import { stackSessionForFile } from './stack_session.test_support';
+import { EDIT_REQUEST_NOT_PENDING_MESSAGE, INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type OrdersChange } from './orders_repository';
+import { DEMO, stackSessionForFile } from './stack_session.test_support';
+import { directEditNote, newValue, rawCurrent } from '../utils/edit_request_values';
 
 const s = stackSessionForFile();
 let ownerStore: string;
@@ -138,6 +139,94 @@ describe('creation', () => {
   });
 });
 
+const PERFUME = '30000000-0000-4000-8000-000000000004';
+const PERFUME_VARIANT = '40000000-0000-4000-8000-000000000006';
+
+describe('creation by each store role', () => {
+  const order = (storeId: string, phone: string) => ({
+    storeId,
+    customerPhone: phone,
+    governorate: 'البصرة',
+    area: 'العشار',
+    goodsType: '(قميص قطني - أزرق ×2) (عطر ورد ×1)',
+    items: [
+      { productId: DEMO.shirt, variantId: DEMO.blueShirt, qty: 2, unitPrice: 25000 },
+      { productId: PERFUME, variantId: PERFUME_VARIANT, qty: 1, unitPrice: 30000 },
+    ],
+    priceIqd: 85000,
+    priceTag: 'delivery',
+    platform: OrderPlatform.tiktok,
+    sourceUrl: 'https://tiktok.com/@x',
+  });
+  const blue = async () => (await one<{ qty: number }>(`select qty from public.variant_stock where variant_id = $1`, [DEMO.blueShirt])).qty;
+
+  it.each([
+    ['owner', DEMO.store1],
+    ['staff', DEMO.store1],
+    ['joker', DEMO.store1],
+    ['joker', DEMO.store2],
+  ])('%s enters an order for %s: it lands with its items and its stock taken', async (username, storeId) => {
+    const before = await blue();
+    const created = await (await as(username)).create(order(storeId, '07801112233'));
+    expect(created).toMatchObject({ storeId, status: OrderStatus.unconfirmed, quantity: 3, priceTag: 'delivery', customerName: 'تيك توك' });
+    expect(created.items.map((i) => [i.productName, i.colorName, i.qty])).toEqual([
+      ['قميص قطني', 'أزرق', 2],
+      ['عطر ورد', null, 1],
+    ]);
+    expect(await blue()).toBe(before - 2);
+  });
+
+  it.each([
+    ['owner', DEMO.store2],
+    ['owner2', DEMO.store1],
+    ['joker', DEMO.store3],
+  ])('%s cannot enter an order for %s, and nothing is taken', async (username, storeId) => {
+    const before = await blue();
+    await expect((await as(username)).create(order(storeId, '07801112299'))).rejects.toMatchObject({ message: expect.stringContaining('غير مصرح') });
+    expect(await blue()).toBe(before);
+    expect(await count(`select count(*) n from public.orders where customer_phone = '07801112299'`)).toBe(0);
+  });
+});
+
+describe('edits as the edit screen sends them', () => {
+  it('a direct edit of an unconfirmed order replaces its goods and price, with the three-line note in its history', async () => {
+    const owner = await as('owner');
+    const created = await owner.create({
+      storeId: ownerStore, customerPhone: '07801113344', governorate: 'بغداد', area: null, goodsType: '(عطر ورد ×1)',
+      items: [{ productId: PERFUME, variantId: PERFUME_VARIANT, qty: 1, unitPrice: 30000 }],
+      priceIqd: 30000, platform: OrderPlatform.whatsapp, sourceUrl: 'https://wa.me/9647801113344',
+    });
+    const cart = new Map([[`${DEMO.shirt}::${DEMO.redShirt}`, {
+      productId: DEMO.shirt, variantId: DEMO.redShirt, colorName: 'أحمر', colorHex: '#E53935', name: 'قميص قطني', unitPrice: 25000, qty: 2,
+    }]]);
+    const field = EditRequestField.items;
+    const old = rawCurrent(field, created);
+    const next = newValue(field, { valueText: '', source: null, governorate: null, priceText: '53,000', cart }, 'delivery');
+    await owner.applyDirectEdit({ field, newValue: next, note: directEditNote(field, old, next), orderId: created.id });
+
+    const after = (await owner.getById(created.id))!;
+    expect(after.items.map((i) => [i.variantId, i.qty])).toEqual([[DEMO.redShirt, 2]]);
+    expect([after.priceIqd, after.priceTag, after.goodsType]).toEqual([53000, 'delivery', '(قميص قطني - أحمر ×2)']);
+    expect(after.history.at(-1)).toMatchObject({ source: 'edit', note: 'تعديل نوع البضاعة والسعر\nمن: عطر ورد × 1\nالسعر: 30,000 IQD\nإلى: قميص قطني - أحمر × 2\nالسعر: 53,000 IQD' });
+    expect(after.editRequests).toEqual([]);
+  });
+
+  it('a printed order gets a pending request with both values; approving applies the new one', async () => {
+    const owner = await as('owner');
+    const printed = (await owner.list(OrderStatus.printed)).find((o) => !o.hasPendingEdit) ?? (await owner.list(OrderStatus.printed))[0];
+    const field = EditRequestField.priceIqd;
+    const old = rawCurrent(field, printed);
+    const next = newValue(field, { valueText: '', source: null, governorate: null, priceText: '2,500', cart: new Map() }, 'prepaid_delivery');
+    await owner.addEditRequest({ field, newValue: next, note: 'خصم', oldValue: old, orderId: printed.id, storeId: printed.storeId });
+
+    const request = (await owner.getById(printed.id))!.editRequests.find((r) => r.newValue === next)!;
+    expect(request).toMatchObject({ message: 'تعديل سعر الطلب: خصم', oldValue: old, status: EditRequestStatus.pending });
+    await (await as('admin')).decideEditRequest({ id: request.id, approve: true });
+    const after = (await owner.getById(printed.id))!;
+    expect([after.priceIqd, after.priceTag]).toEqual([2500, 'prepaid_delivery']);
+  });
+});
+
 describe('changes', () => {
   it('a status change the role may not make is refused with an Arabic sentence and changes nothing', async () => {
     const order = (await (await as('owner')).list(OrderStatus.printed))[0] ?? (await (await as('owner')).list(null))[0];
@@ -167,8 +256,11 @@ describe('changes', () => {
     const decided = await admin.decideEditRequest({ id: pending!.id, approve: false, rejectionReason: 'لا' });
     expect(decided.status).toBe(EditRequestStatus.rejected);
 
-    // A decided request is no longer rewritten, without an error.
-    await owner.updateEditRequest({ field: EditRequestField.area, id: pending!.id, newValue: 'زيونة', note: '', oldValue: null });
+    // A decided request is no longer rewritten, and the store is told so.
+    await expect(
+      owner.updateEditRequest({ field: EditRequestField.area, id: pending!.id, newValue: 'زيونة', note: '', oldValue: null }),
+    ).rejects.toThrow(EDIT_REQUEST_NOT_PENDING_MESSAGE);
+    await expect(owner.cancelEditRequest(pending!.id)).rejects.toThrow(EDIT_REQUEST_NOT_PENDING_MESSAGE);
     expect((await one<{ new_value: string }>(`select new_value from public.edit_requests where id = $1`, [pending!.id])).new_value).toBe('الكرادة');
   });
 
@@ -231,6 +323,7 @@ describe('realtime', () => {
       items: [],
       priceIqd: 20000,
       platform: OrderPlatform.facebook,
+      sourceUrl: 'https://facebook.com/x',
     });
 
     await expect.poll(() => seen.find((c) => c.newRecord.id === created.id)?.eventType, { timeout: 10_000 }).toBe('insert');

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { OrderStatus } from '../models/order_status';
 import { OrderPlatform } from '../models/order_platform';
 import { GeneralError, StateError } from '../utils/errors';
-import { imageExt, INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type CreateOrderInput } from './orders_repository';
+import { EDIT_REQUEST_NOT_PENDING_MESSAGE, imageExt, INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type CreateOrderInput } from './orders_repository';
+import { EditRequestField } from '../models/edit_request_field';
 import { dbError, recordingClient, rowsFor, rpc, scripts, TEST_USER_ID, type RecordedRequest, type Script } from './recording_client.test_support';
 
 const UUID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
@@ -191,102 +192,61 @@ describe('create', () => {
     sourceUrl: null,
   };
 
-  const inserted: Script = (s) =>
-    s.path === '/rest/v1/orders' && s.method === 'POST' ? { status: 201, body: { id: ORDER_ID, ...(s.body as object) } } : undefined;
+  const created = rpc('create_order', { body: { id: ORDER_ID, status: 'unconfirmed', order_no: '10000007', customer_name: 'واتساب' } });
   const readBack = rowsFor('orders', [{ id: ORDER_ID, status: 'unconfirmed', order_no: 10000007 }]);
-  const tenant = { appMetadata: { client_id: 'client-1' } };
-  const calls = (sent: RecordedRequest[]) => sent.map((s) => `${s.method} ${s.path.replace('/rest/v1/', '')}${s.method === 'DELETE' ? `?${s.query}` : ''}`);
+  const calls = (sent: RecordedRequest[]) => sent.map((s) => `${s.method} ${s.path.replace('/rest/v1/', '')}`);
 
-  it('inserts the order, its items in one insert, deducts the stock and reads the order back', async () => {
-    const { repo, sent } = repoWith(scripts(inserted, readBack), { user: tenant });
-    const order = await repo.create(base);
+  it('sends the order and its lines to the one creating procedure and reads the order back', async () => {
+    const { repo, sent } = repoWith(scripts(created, readBack));
+    const order = await repo.create({ ...base, requestKey: 'key-1' });
     expect(order.orderNo).toBe('10000007');
-    expect(calls(sent)).toEqual(['POST orders', 'POST order_items', 'POST rpc/deduct_order_stock', 'GET orders']);
+    expect(calls(sent)).toEqual(['POST rpc/create_order', 'GET orders']);
     expect(sent[0].body).toEqual({
-      store_id: 'store-1',
-      created_by: TEST_USER_ID,
-      client_id: 'client-1',
-      customer_name: 'واتساب',
-      customer_phone: '07701234567',
-      governorate: 'بغداد',
-      area: 'الكرادة',
-      goods_type: '(قميص ×2)',
-      quantity: 3,
-      price_iqd: 30000,
-      notes: null,
-      fulfillment_notes: 'بسرعة',
-      price_tag: null,
-      source_platform: 'whatsapp',
-      source_url: null,
-      status: 'unconfirmed',
+      p_store_id: 'store-1',
+      p_customer_name: 'واتساب',
+      p_customer_phone: '07701234567',
+      p_governorate: 'بغداد',
+      p_area: 'الكرادة',
+      p_goods_type: '(قميص ×2)',
+      p_price_iqd: 30000,
+      p_notes: null,
+      p_fulfillment_notes: 'بسرعة',
+      p_price_tag: null,
+      p_source_platform: 'whatsapp',
+      p_source_url: null,
+      p_items: [
+        { product_id: 'p1', variant_id: 'v1', qty: 2, unit_price_iqd: 10000 },
+        { product_id: 'p2', qty: 1, unit_price_iqd: 5000 },
+      ],
+      p_request_key: 'key-1',
     });
-    expect(sent[1].body).toEqual([
-      { order_id: ORDER_ID, product_id: 'p1', variant_id: 'v1', qty: 2, unit_price_iqd: 10000 },
-      { order_id: ORDER_ID, product_id: 'p2', qty: 1, unit_price_iqd: 5000 },
-    ]);
-    expect(sent[1].params).toEqual([['columns', '"order_id","product_id","variant_id","qty","unit_price_iqd"']]);
-    expect(sent[2].body).toEqual({ p_order_id: ORDER_ID });
   });
 
-  it('without items inserts only the order, with quantity 0 and no goods text when blank', async () => {
-    const { repo, sent } = repoWith(scripts(inserted, readBack), { user: tenant });
+  it('sends no goods text when it is blank, and no request key without one', async () => {
+    const { repo, sent } = repoWith(scripts(created, readBack));
     await repo.create({ ...base, items: [], goodsType: '  ' });
-    expect(calls(sent)).toEqual(['POST orders', 'GET orders']);
-    expect(sent[0].body).toMatchObject({ quantity: 0 });
-    expect(sent[0].body).not.toHaveProperty('goods_type');
+    expect(sent[0].body).toMatchObject({ p_goods_type: null, p_items: [] });
+    expect(sent[0].body).not.toHaveProperty('p_request_key');
   });
 
-  it('reads the tenant from the profile when the session has none, and sends none when neither has one', async () => {
-    const withProfile = repoWith(scripts(inserted, readBack, rowsFor('profiles', [{ client_id: 'client-9' }])), { user: {} });
-    await withProfile.repo.create({ ...base, items: [] });
-    expect(calls(withProfile.sent)).toEqual(['GET profiles', 'POST orders', 'GET orders']);
-    expect(withProfile.sent[0].params).toEqual([['select', 'client_id'], ['id', `eq.${TEST_USER_ID}`]]);
-    expect(withProfile.sent[1].body).toMatchObject({ client_id: 'client-9' });
+  it.each(['insufficient stock — الكمية غير كافية: ساعة (المتوفر 1، المطلوب 2)', 'Insufficient Stock'])(
+    'short stock (%s) fails with the Arabic message and nothing else is sent',
+    async (text) => {
+      const { repo, sent } = repoWith(rpc('create_order', dbError(text)));
+      const error = await repo.create(base).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(GeneralError);
+      expect((error as Error).message).toBe(INSUFFICIENT_STOCK_MESSAGE);
+      expect(calls(sent)).toEqual(['POST rpc/create_order']);
+    },
+  );
 
-    const without = repoWith(scripts(inserted, readBack, rowsFor('profiles', [{ client_id: '' }])), { user: {} });
-    await without.repo.create({ ...base, items: [] });
-    expect(without.sent[1].body).not.toHaveProperty('client_id');
+  it('any other refusal passes unchanged', async () => {
+    const { repo } = repoWith(rpc('create_order', dbError('غير مصرح — لا يمكنك إضافة طلب لهذا المتجر', 403, '42501')));
+    await expect(repo.create(base)).rejects.toMatchObject({ code: '42501', message: 'غير مصرح — لا يمكنك إضافة طلب لهذا المتجر' });
   });
 
-  it('never takes the tenant from the user-editable metadata', async () => {
-    const { repo, sent } = repoWith(scripts(inserted, readBack, rowsFor('profiles', [{ client_id: 'client-1' }])), {
-      user: { userMetadata: { client_id: 'someone-else' } },
-    });
-    await repo.create({ ...base, items: [] });
-    expect(sent[1].body).toMatchObject({ client_id: 'client-1' });
-  });
-
-  const withdrawn = ['DELETE order_items?order_id=eq.' + ORDER_ID, 'DELETE orders?id=eq.' + ORDER_ID];
-
-  it.each(['insufficient stock for product p1', 'Insufficient Stock'])('short stock (%s) withdraws the order with the Arabic message', async (text) => {
-    const { repo, sent } = repoWith(scripts(inserted, rpc('deduct_order_stock', dbError(text))), { user: tenant });
-    const error = await repo.create(base).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(GeneralError);
-    expect((error as Error).message).toBe(INSUFFICIENT_STOCK_MESSAGE);
-    expect(calls(sent).slice(3)).toEqual(withdrawn);
-  });
-
-  it('any other deduction failure also withdraws the order and reports that failure', async () => {
-    const { repo, sent } = repoWith(scripts(inserted, rpc('deduct_order_stock', dbError('permission denied', 403, '42501'))), { user: tenant });
-    await expect(repo.create(base)).rejects.toMatchObject({ message: 'permission denied' });
-    expect(calls(sent).slice(3)).toEqual(withdrawn);
-  });
-
-  it('a failed items insert withdraws the order and calls no deduction', async () => {
-    const failItems: Script = (s) => (s.path === '/rest/v1/order_items' && s.method === 'POST' ? dbError('violates foreign key', 409, '23503') : undefined);
-    const { repo, sent } = repoWith(scripts(inserted, failItems), { user: tenant });
-    await expect(repo.create(base)).rejects.toMatchObject({ code: '23503' });
-    expect(calls(sent)).toEqual(['POST orders', 'POST order_items', ...withdrawn]);
-  });
-
-  it('a failed order insert writes nothing else', async () => {
-    const { repo, sent } = repoWith((s) => (s.method === 'POST' ? dbError('denied', 403, '42501') : undefined), { user: tenant });
-    await expect(repo.create(base)).rejects.toMatchObject({ code: '42501' });
-    expect(calls(sent)).toEqual(['POST orders']);
-  });
-
-  it('returns the inserted row when the order cannot be read back', async () => {
-    const { repo } = repoWith(scripts(inserted, rowsFor('orders', [])), { user: tenant });
+  it('returns the created row when the order cannot be read back', async () => {
+    const { repo } = repoWith(scripts(created, rowsFor('orders', [])));
     const order = await repo.create(base);
     expect(order.id).toBe(ORDER_ID);
     expect(order.customerName).toBe('واتساب');
@@ -296,6 +256,21 @@ describe('create', () => {
     const { repo, sent } = repoWith(undefined, { signedIn: false });
     await expect(repo.create(base)).rejects.toThrow('يلزم تسجيل الدخول من جديد');
     expect(sent).toEqual([]);
+  });
+});
+
+describe('edit request updates and withdrawals', () => {
+  const change = { field: EditRequestField.area, id: 9, newValue: 'زيونة', note: '', oldValue: 'الكرادة' };
+  const changed = (rows: unknown[]): Script => (s) => (s.path === '/rest/v1/edit_requests' ? { status: 200, body: rows } : undefined);
+
+  it.each([
+    ['an update', (r: OrdersRepository) => r.updateEditRequest(change)],
+    ['a withdrawal', (r: OrdersRepository) => r.cancelEditRequest(9)],
+  ])('%s of a request that was still pending succeeds; one that matched no pending row says so', async (_name, run) => {
+    await expect(run(repoWith(changed([{ id: 9 }])).repo)).resolves.toBeUndefined();
+    const error = await run(repoWith(changed([])).repo).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GeneralError);
+    expect((error as Error).message).toBe(EDIT_REQUEST_NOT_PENDING_MESSAGE);
   });
 });
 

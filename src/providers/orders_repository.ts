@@ -52,6 +52,9 @@ import { imageContentType, publicObjectUrl } from './repository_support';
 
 type Row = Record<string, unknown>;
 
+/** An update or withdrawal that found the request no longer pending: nothing was changed. */
+export const EDIT_REQUEST_NOT_PENDING_MESSAGE = 'طلب التعديل لم يعد معلّقاً — تم البت فيه ولم يتغيّر شيء';
+
 export const INSUFFICIENT_STOCK_MESSAGE =
   'الكمية غير كافية في المخزن — فعّل المخزون السالب من الإعدادات أو قلّل الكمية';
 
@@ -79,6 +82,8 @@ export interface CreateOrderInput {
   readonly priceTag?: string | null;
   readonly platform: OrderPlatform;
   readonly sourceUrl?: string | null;
+  /** One key per save: the backend answers a repeat of it with the order already made. */
+  readonly requestKey?: string | null;
 }
 
 export type ScanPhotoKind = 'confirm' | 'return';
@@ -374,85 +379,54 @@ export class OrdersRepository {
   // ---- creation and media ----
 
   /**
-   * Inserts the order, its items and deducts their stock. Nothing is left
-   * behind unless all three succeed: any failure after the order insert
-   * removes the items and the order before it is reported.
+   * Enters the order, its items and their stock deduction through one backend
+   * procedure, in one transaction: a refusal or a dropped connection leaves
+   * nothing behind. The backend sets the creator, tenant, status and number;
+   * a request key makes a repeated call (a retry after a timeout) return the
+   * order the first call created.
    */
   async create(input: CreateOrderInput): Promise<Order> {
-    const user = await requireAuthenticatedUser(this.client);
-    // The tenant is server-set data: the token's app metadata, else the profile.
-    let clientId = asStr(user.app_metadata?.client_id);
-    if (clientId === '') {
-      const { data } = await must(
-        this.client
-          .from('profiles')
-          .select('client_id')
-          .eq('id', user.id)
-          .maybeSingle(),
-      );
-      clientId = asStr(isRow(data) ? data.client_id : null);
-    }
-    const quantity = input.items.reduce((sum, item) => sum + item.qty, 0);
+    await requireAuthenticatedUser(this.client);
     const goodsType = input.goodsType.trim();
-    const row: Row = { store_id: input.storeId, created_by: user.id };
-    if (clientId !== '') row.client_id = clientId;
-    row.customer_name = input.platform.label;
-    row.customer_phone = input.customerPhone;
-    row.governorate = input.governorate;
-    row.area = input.area;
-    if (goodsType !== '') row.goods_type = goodsType;
-    row.quantity = quantity;
-    row.price_iqd = input.priceIqd;
-    row.notes = input.notes ?? null;
-    row.fulfillment_notes = input.fulfillmentNotes ?? null;
-    row.price_tag = input.priceTag ?? null;
-    row.source_platform = input.platform.db;
-    row.source_url = input.sourceUrl ?? null;
-    row.status = 'unconfirmed';
+    const args: Row = {
+      p_store_id: input.storeId,
+      p_customer_name: input.platform.label,
+      p_customer_phone: input.customerPhone,
+      p_governorate: input.governorate,
+      p_area: input.area,
+      p_goods_type: goodsType === '' ? null : goodsType,
+      p_price_iqd: input.priceIqd,
+      p_notes: input.notes ?? null,
+      p_fulfillment_notes: input.fulfillmentNotes ?? null,
+      p_price_tag: input.priceTag ?? null,
+      p_source_platform: input.platform.db,
+      p_source_url: input.sourceUrl ?? null,
+      p_items: input.items.map((item) => {
+        const r: Row = { product_id: item.productId };
+        if (item.variantId) r.variant_id = item.variantId;
+        r.qty = item.qty;
+        r.unit_price_iqd = item.unitPrice;
+        return r;
+      }),
+    };
+    if (input.requestKey) args.p_request_key = input.requestKey;
 
-    const { data: inserted } = await must(this.orders().insert(row).select().single());
-    const insertedRow = requireRow(inserted);
-    const orderId = asStr(insertedRow.id);
-
-    if (input.items.length > 0) {
-      try {
-        const itemRows = input.items.map((item) => {
-          const r: Row = { order_id: orderId, product_id: item.productId };
-          if (item.variantId) r.variant_id = item.variantId;
-          r.qty = item.qty;
-          r.unit_price_iqd = item.unitPrice;
-          return r;
-        });
-        await must(this.client.from('order_items').insert(itemRows));
-        await must(this.client.rpc('deduct_order_stock', { p_order_id: orderId }));
-      } catch (error) {
-        await this.withdrawOrder(orderId);
-        if (errorText(error).toLowerCase().includes('insufficient stock')) {
-          throw new GeneralError(INSUFFICIENT_STOCK_MESSAGE);
-        }
-        throw error;
-      }
-    }
-
+    let reply: unknown;
     try {
-      return (await this.getById(orderId)) ?? Order.fromJson(insertedRow);
+      ({ data: reply } = await must(this.client.rpc('create_order', args)));
+    } catch (error) {
+      if (errorText(error).toLowerCase().includes('insufficient stock')) {
+        throw new GeneralError(INSUFFICIENT_STOCK_MESSAGE);
+      }
+      throw error;
+    }
+    const created = requireRow(reply);
+    const orderId = asStr(created.id);
+    try {
+      return (await this.getById(orderId)) ?? Order.fromJson(created);
     } catch {
       // The order stands; a failed read-back must not make the caller enter it twice.
-      return Order.fromJson(insertedRow);
-    }
-  }
-
-  /** Best-effort removal of a half-written order: items first, then the order. */
-  private async withdrawOrder(orderId: string): Promise<void> {
-    try {
-      await must(this.client.from('order_items').delete().eq('order_id', orderId));
-    } catch {
-      // The order delete below still runs; the backend cascades to its items.
-    }
-    try {
-      await must(this.orders().delete().eq('id', orderId));
-    } catch {
-      // Reported through the caller's original failure.
+      return Order.fromJson(created);
     }
   }
 
@@ -672,7 +646,7 @@ export class OrdersRepository {
     );
   }
 
-  /** Rewrites a request while it is pending; a decided request matches nothing and stays. */
+  /** Rewrites a request while it is pending; one decided (or withdrawn) meanwhile fails with the reason. */
   async updateEditRequest(input: {
     field: EditRequestField;
     id: number;
@@ -680,7 +654,7 @@ export class OrdersRepository {
     note: string;
     oldValue: string | null;
   }): Promise<void> {
-    await must(
+    const { data } = await must(
       this.client
         .from('edit_requests')
         .update({
@@ -690,12 +664,16 @@ export class OrdersRepository {
         message: editRequestMessage(input.field, input.note),
         })
         .eq('id', input.id)
-        .eq('status', 'pending'),
+        .eq('status', 'pending')
+        .select('id'),
     );
+    if (asRows(data).length === 0) throw new GeneralError(EDIT_REQUEST_NOT_PENDING_MESSAGE);
   }
 
+  /** Withdraws a request while it is pending; one decided meanwhile fails with the reason. */
   async cancelEditRequest(id: number): Promise<void> {
-    await must(this.client.from('edit_requests').delete().eq('id', id).eq('status', 'pending'));
+    const { data } = await must(this.client.from('edit_requests').delete().eq('id', id).eq('status', 'pending').select('id'));
+    if (asRows(data).length === 0) throw new GeneralError(EDIT_REQUEST_NOT_PENDING_MESSAGE);
   }
 
   /** The 200 newest edit requests, of one status or of all. */

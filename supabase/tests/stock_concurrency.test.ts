@@ -1,13 +1,17 @@
 // Against a real PostgreSQL (the installed one, 15 on this machine): the
 // platform bootstrap, every migration and the demo data apply unchanged, and
-// stock is not oversold when many requests compete at once. PGlite has a
-// single connection, so this cannot run there. Skipped when the PostgreSQL
-// binaries are missing.
+// stock is not oversold when many requests compete at once: order entry runs
+// the app's own repository over the local stack served from this database.
+// PGlite has a single connection, so this cannot run there. Skipped when the
+// PostgreSQL binaries are missing.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { platformSql, projectMigrations } from '../../devstack/stack.ts';
+import { platformSql, projectMigrations, startStack, type RunningStack } from '../../devstack/stack.ts';
 import { STORE_1, USERS, demoSettingsSql, seedSql } from './db_harness.ts';
 import { startPgCluster, type PgCluster } from '../../devstack/pg_cluster.ts';
+import { signInAs } from '../../devstack/testing.ts';
+import { OrderPlatform } from '../../src/models/order_platform.ts';
+import { INSUFFICIENT_STOCK_MESSAGE, OrdersRepository } from '../../src/providers/orders_repository.ts';
 
 const WATCH_PRODUCT = '30000000-0000-4000-8000-000000000003';
 const WATCH = '40000000-0000-4000-8000-000000000005';
@@ -37,6 +41,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  await stack?.stop();
   await pool?.end();
   cluster?.stop();
 });
@@ -63,46 +68,55 @@ async function superuser<T extends pg.QueryResultRow>(sql: string, params: unkno
   return (await pool!.query<T>(sql, params)).rows;
 }
 
-/** The app's order entry, request by request: order, items, deduction; on a
- *  refused deduction the items and then the order are withdrawn. */
-async function createOrder(phone: string): Promise<'created' | 'insufficient'> {
-  const [order] = await request<{ id: string }>(USERS.owner,
-    `insert into orders (store_id, customer_phone, governorate, area, price_iqd, status) values ($1, $2, 'بغداد', 'الكرادة', 65000, 'unconfirmed') returning id`,
-    [STORE_1, phone]);
-  await request(USERS.owner, `insert into order_items (order_id, product_id, variant_id, qty, unit_price_iqd) values ($1, $2, $3, 1, 60000)`,
-    [order.id, WATCH_PRODUCT, WATCH]);
+let stack: RunningStack | null = null;
+
+/** The app's own order entry: the repository's create, over the local stack served from this PostgreSQL. */
+async function createOrder(repo: OrdersRepository, phone: string): Promise<'created' | 'insufficient'> {
   try {
-    await request(USERS.owner, 'select deduct_order_stock($1)', [order.id]);
+    await repo.create({
+      storeId: STORE_1,
+      customerPhone: phone,
+      governorate: 'بغداد',
+      area: 'الكرادة',
+      goodsType: '(ساعة يد كلاسيك ×1)',
+      items: [{ productId: WATCH_PRODUCT, variantId: WATCH, qty: 1, unitPrice: 60000 }],
+      priceIqd: 65000,
+      platform: OrderPlatform.whatsapp,
+      sourceUrl: 'https://wa.me/9647709998877',
+    });
     return 'created';
   } catch (e) {
-    if (!/insufficient stock/i.test((e as Error).message)) throw e;
-    await request(USERS.owner, 'delete from order_items where order_id = $1', [order.id]);
-    await request(USERS.owner, 'delete from orders where id = $1', [order.id]);
+    if ((e as Error).message !== INSUFFICIENT_STOCK_MESSAGE) throw e;
     return 'insufficient';
   }
 }
 
 describe('on PostgreSQL', () => {
-  it('20 parallel orders for the last 5 units: exactly 5 are created, stock ends at 0, the others leave nothing behind', async (ctx) => {
+  it('20 parallel orders for the last 5 units, entered by the app: exactly 5 are created, stock ends at 0, the others leave nothing behind', async (ctx) => {
     if (!pool) ctx.skip();
-    const [{ qty }] = await superuser<{ qty: number }>('select qty from variant_stock where variant_id = $1', [WATCH]);
-    await superuser(`insert into stock_movements (product_id, variant_id, delta, reason) values ($1, $2, $3, 'تسوية')`,
+    // A database of its own, migrated and seeded by the stack as `npm start` does.
+    await superuser('create database entry');
+    stack = await startStack({ port: 0, quiet: true, databaseUrl: cluster!.url('entry'), fresh: true });
+    const owner = new OrdersRepository(await signInAs(stack, 'owner'));
+    const q = <T extends Record<string, unknown>>(sql: string, params: unknown[] = []) => stack!.query<T>(sql, params);
+    const [{ qty }] = await q<{ qty: number }>('select qty from variant_stock where variant_id = $1', [WATCH]);
+    await q(`insert into stock_movements (product_id, variant_id, delta, reason) values ($1, $2, $3, 'تسوية')`,
       [WATCH_PRODUCT, WATCH, 5 - qty]);
     const phone = '07709998877';
 
-    const results = await Promise.all(Array.from({ length: 20 }, () => createOrder(phone)));
+    const results = await Promise.all(Array.from({ length: 20 }, () => createOrder(owner, phone)));
 
     expect(results.filter((r) => r === 'created')).toHaveLength(5);
     expect(results.filter((r) => r === 'insufficient')).toHaveLength(15);
-    const [stock] = await superuser<{ variant: number; product: number }>(
+    const [stock] = await q<{ variant: number; product: number }>(
       `select (select qty from variant_stock where variant_id = $1) as variant,
               (select qty from product_stock where product_id = $2) as product`, [WATCH, WATCH_PRODUCT]);
     expect(stock).toEqual({ variant: 0, product: 0 });
-    const [left] = await superuser<{ orders: string; items: string; taken: string }>(
-      `select (select count(*) from orders where customer_phone = $1) as orders,
-              (select count(*) from order_items i join orders o on o.id = i.order_id where o.customer_phone = $1) as items,
-              (select count(*) from stock_movements m join orders o on o.id = m.order_id where o.customer_phone = $1) as taken`, [phone]);
-    expect(left).toEqual({ orders: '5', items: '5', taken: '5' });
+    const [left] = await q<{ orders: number; items: number; taken: number }>(
+      `select (select count(*)::int from orders where customer_phone = $1) as orders,
+              (select count(*)::int from order_items i join orders o on o.id = i.order_id where o.customer_phone = $1) as items,
+              (select count(*)::int from stock_movements m join orders o on o.id = m.order_id where o.customer_phone = $1) as taken`, [phone]);
+    expect(left).toEqual({ orders: 5, items: 5, taken: 5 });
   });
 
   it('two parallel posts of one purchase add its stock once', async (ctx) => {
