@@ -46,7 +46,7 @@ async function placeOrder(status: 'unconfirmed' | 'printed' = 'printed'): Promis
     priceIqd: 30000,
     priceTag: null,
     platform: OrderPlatform.facebook,
-    sourceUrl: '',
+    sourceUrl: 'facebook.com/customer',
   });
   if (status === 'printed') await s.stack.query(`update public.orders set status = 'printed' where id = $1`, [order.id]);
   return order;
