@@ -149,7 +149,7 @@ function buildPlan(cat: Catalog, rel: Relation, url: URL): PlanNode {
   return root;
 }
 
-function pageOf(req: Request, url: URL): { limit?: number; offset?: number } {
+function pageOf(headers: Headers, url: URL): { limit?: number; offset?: number } {
   const limit = url.searchParams.get('limit');
   const offset = url.searchParams.get('offset');
   if (limit !== null || offset !== null) {
@@ -158,7 +158,7 @@ function pageOf(req: Request, url: URL): { limit?: number; offset?: number } {
       offset: offset === null ? undefined : parseCount('offset', offset),
     };
   }
-  const range = req.headers.get('range');
+  const range = headers.get('range');
   const m = range ? /^(?:items=)?(\d+)-(\d*)$/.exec(range.trim()) : null;
   if (!m) return {};
   const from = Number(m[1]);
@@ -198,42 +198,59 @@ function reply(body: string, n: number, accept: Accept, status: number, headers:
   return json(status, text, headers);
 }
 
-async function read(req: Request, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+/** The statements of a read: the rows (as one JSON text and their number) and, when asked, the count. */
+export interface ReadStatements {
+  root: PlanNode;
+  offset: number;
+  rows: { sql: string; values: unknown[] };
+  count: { sql: string; values: unknown[] } | null;
+}
+
+/**
+ * Plans a read of `rel` from the request's query string and Range header. The
+ * row-rule benchmark runs these very statements with and without row rules.
+ */
+export function readStatements(cat: Catalog, rel: Relation, url: URL, headers: Headers, withCount: boolean): ReadStatements {
   const root = buildPlan(cat, rel, url);
-  const { limit, offset } = pageOf(req, url);
+  const { limit, offset } = pageOf(headers, url);
+  const from = `public.${q(rel.name)} as ${root.alias}`;
+  let count: ReadStatements['count'] = null;
+  if (withCount) {
+    const cp = new Params();
+    const where = whereParts(root, cp);
+    count = { sql: `select count(*)::int as total from ${from}${where.length ? ` where ${where.join(' and ')}` : ''}`, values: cp.values };
+  }
+  const params = new Params();
+  const where = whereParts(root, params);
+  const list = selectList(root, params);
+  const sql =
+    `select coalesce(json_agg(_s0), '[]'::json)::text as body, count(*)::int as n from (` +
+    `select ${list} from ${from}${where.length ? ` where ${where.join(' and ')}` : ''}${orderSql(root)}${pageSql(limit, offset, params)}` +
+    `) as _s0`;
+  return { root, offset: offset ?? 0, rows: { sql, values: params.values }, count };
+}
+
+async function read(req: Request, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
   const prefer = parsePrefer(req.headers);
   const accept = parseAccept(req.headers);
   const head = req.method.toUpperCase() === 'HEAD';
-  const from = `public.${q(rel.name)} as ${root.alias}`;
+  const plan = readStatements(cat, rel, url, req.headers, prefer.count);
   return runAs(
     deps.db,
     caller,
     async (tx) => {
       let total: number | null = null;
-      if (prefer.count) {
-        const cp = new Params();
-        const where = whereParts(root, cp);
-        const r = await tx.query<{ total: number }>(
-          `select count(*)::int as total from ${from}${where.length ? ` where ${where.join(' and ')}` : ''}`,
-          cp.values,
-        );
+      if (plan.count) {
+        const r = await tx.query<{ total: number }>(plan.count.sql, plan.count.values);
         total = r.rows[0].total;
       }
       if (head) {
         return new Response(null, { status: 200, headers: { 'content-range': `*/${total ?? '*'}` } });
       }
-      const params = new Params();
-      const where = whereParts(root, params);
-      const list = selectList(root, params);
-      const sql =
-        `select coalesce(json_agg(_s0), '[]'::json)::text as body, count(*)::int as n from (` +
-        `select ${list} from ${from}${where.length ? ` where ${where.join(' and ')}` : ''}${orderSql(root)}${pageSql(limit, offset, params)}` +
-        `) as _s0`;
-      const r = await tx.query<{ body: string; n: number }>(sql, params.values);
+      const r = await tx.query<{ body: string; n: number }>(plan.rows.sql, plan.rows.values);
       const { body, n } = r.rows[0];
-      const start = offset ?? 0;
       const partial = total !== null && n < total;
-      return reply(body, n, accept, partial && !accept.single ? 206 : 200, { 'content-range': rangeHeader(start, n, total) });
+      return reply(body, n, accept, partial && !accept.single ? 206 : 200, { 'content-range': rangeHeader(plan.offset, n, total) });
     },
     { readOnly: true },
   );
@@ -436,7 +453,7 @@ async function rpc(req: Request, text: string, name: string, cat: Catalog, calle
   for (const k of url.searchParams.keys()) {
     if (method === 'POST' && !ROOT_PARAMS.has(k)) throw parseError(`filters on function results are not supported (${k})`);
   }
-  const { limit, offset } = pageOf(req, url);
+  const { limit, offset } = pageOf(req.headers, url);
 
   const params = new Params();
   const ins = inputArgs(fn).filter((a) => given.includes(a.name));
