@@ -145,6 +145,27 @@ begin
 end
 $$;
 
+-- The clients all of whose stores (and their orders) the caller reads: the
+-- platform operator every client; managers and fulfilment staff their own.
+create or replace function app.whole_client_ids()
+returns uuid[]
+language plpgsql stable security definer
+set search_path = public, extensions, pg_temp
+as $$
+declare
+  v_me public.profiles;
+begin
+  select * into v_me from public.profiles p where p.id = app.caller_id() and p.is_active;
+  if v_me.role = 'platform_admin' and app.is_platform() then
+    return coalesce((select array_agg(c.id) from public.clients c), '{}'::uuid[]);
+  end if;
+  if v_me.role in ('admin', 'deputy_admin', 'fulfillment') then
+    return array[v_me.client_id];
+  end if;
+  return '{}'::uuid[];
+end
+$$;
+
 -- The stores whose orders the caller reads: the platform operator every
 -- store, managers and fulfilment staff every store of their client, store
 -- users the stores they work in.
@@ -208,15 +229,18 @@ end
 $$;
 
 revoke all on function app.caller_id(), app.my_managed_client_id(), app.my_admin_client_id(), app.my_managed_store_ids(),
-  app.readable_client_ids(), app.readable_store_ids(), app.visible_profile_ids() from public, anon;
+  app.readable_client_ids(), app.whole_client_ids(), app.readable_store_ids(), app.visible_profile_ids() from public, anon;
 grant execute on function app.caller_id(), app.my_managed_client_id(), app.my_admin_client_id(), app.my_managed_store_ids(),
-  app.readable_client_ids(), app.readable_store_ids(), app.visible_profile_ids() to authenticated, service_role;
+  app.readable_client_ids(), app.whole_client_ids(), app.readable_store_ids(), app.visible_profile_ids() to authenticated, service_role;
 
 -- stores -----------------------------------------------------------------------------
 
+-- By client, not by the list of stores: a store an admin has just inserted is
+-- not in a list read at the start of the statement, yet its insert must be
+-- able to return it.
 drop policy stores_read on public.stores;
 create policy stores_read on public.stores for select to authenticated
-  using (id = any ((select app.readable_store_ids())::uuid[]));
+  using (client_id = any ((select app.whole_client_ids())::uuid[]) or id = any ((select app.my_store_ids())::uuid[]));
 
 drop policy stores_insert on public.stores;
 create policy stores_insert on public.stores for insert to authenticated
