@@ -100,6 +100,21 @@ begin
 end
 $$;
 
+-- A refusal names the gate when the caller is the operator in a session that
+-- has not passed it: that, not the procedure, is what stands in the way.
+create or replace function app.deny(p_message text default 'غير مصرح')
+returns void
+language plpgsql
+set search_path = public, extensions, pg_temp
+as $$
+begin
+  if app.is_platform_account() and not app.is_platform() then
+    raise exception using errcode = '42501', message = 'أكمل التحقق الإضافي لحماية المنصة أولاً', hint = 'platform gate required';
+  end if;
+  raise exception using errcode = '42501', message = p_message;
+end
+$$;
+
 -- The per-call helpers that named the operator's role themselves now ask for
 -- the operator's rights.
 create or replace function app.in_client(p_client_id uuid)

@@ -16,6 +16,7 @@ afterAll(async () => db?.close());
 
 const session = (n: number) => `platform#0b000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const DEVICE = 'device-0123456789abcdef';
+const GATE_FIRST = 'أكمل التحقق الإضافي لحماية المنصة أولاً';
 const OTHER_DEVICE = 'device-fedcba9876543210';
 
 async function value<T = unknown>(who: string, sql: string, params: unknown[] = [], commit = false): Promise<T> {
@@ -40,12 +41,12 @@ describe('the operator with the password alone', () => {
   });
 
   it.each([
-    ['the vault', 'select platform_list_vaporized_orders()', [], 'لأدمن المنصة فقط'],
-    ['a hide', 'select platform_vaporize_order($1)', [O(1)], 'لأدمن المنصة فقط'],
+    ['the vault', 'select platform_list_vaporized_orders()', [], GATE_FIRST],
+    ['a hide', 'select platform_vaporize_order($1)', [O(1)], GATE_FIRST],
     ['a manual status', `select change_order_status($1, 'completed', 'platform_manual')`, [O(5)], 'الطلب غير موجود'],
     ['a Pardex binding', `select bind_pardex_clients($1, '1', 'x', '[]')`, [COMPANY_1], 'شركة التوصيل غير موجودة'],
-    ['the deleted orders', 'select list_deleted_orders()', [], 'غير مصرح'],
-    ['turning the gate off', `select platform_gate_set('off')`, [], 'لأدمن المنصة فقط'],
+    ['the deleted orders', 'select list_deleted_orders()', [], GATE_FIRST],
+    ['turning the gate off', `select platform_gate_set('off')`, [], GATE_FIRST],
     ['a delivery account', `insert into delivery_companies (client_id, name, base_url, username) values ($1, 'x', 'http://x', 'u')`, [CLIENT_2], 'row-level security'],
   ])('is refused %s', async (_what, sql, params, message) => {
     expect(await db.failure(OPERATOR_PASSWORD_ONLY, sql, params)).toContain(message);
