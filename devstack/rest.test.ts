@@ -84,6 +84,11 @@ describe('select with embedded relations', () => {
     expect(amb.status).toBe(300);
     expect(amb.error?.code).toBe('PGRST201');
     expect(amb.error?.hint).toContain('profiles!orders_created_by_fkey');
+    // The candidates are listed, each as the hosted API describes a relationship.
+    expect(amb.error?.details).toEqual([
+      { cardinality: 'many-to-one', embedding: 'orders with profiles', relationship: 'orders_created_by_fkey using orders(created_by) and profiles(id)' },
+      { cardinality: 'many-to-one', embedding: 'orders with profiles', relationship: 'orders_prepared_by_fkey using orders(prepared_by) and profiles(id)' },
+    ]);
     const none = await db.from('orders').select('clientz(name)');
     expect(none.status).toBe(400);
     expect(none.error?.code).toBe('PGRST200');
@@ -374,5 +379,120 @@ describe('hostile input', () => {
     expect(res.status).toBe(401);
     const other = await raw('/orders?select=id', { token: await token(a), headers: { 'accept-profile': 'auth' } });
     expect(other.status).toBe(406);
+  });
+});
+
+describe('answers as the hosted REST layer does', () => {
+  let bug: number;
+
+  beforeAll(async () => {
+    const [root] = await stack.query<{ id: number }>(
+      `insert into public.tickets (client_id, kind, title) values ($1, 'bug', 'root') returning id`,
+      [a.clientId],
+    );
+    bug = root.id;
+    await stack.query(
+      `insert into public.tickets (client_id, parent_id, kind, title) values ($1, $2, 'idea', 'child one'), ($1, $2, 'question', 'child two')`,
+      [a.clientId, bug],
+    );
+    // The planner's figure for counted stays at 20 while 5 rows are left.
+    await stack.query('insert into public.counted select generate_series(1, 20)');
+    await stack.query('analyze public.counted');
+    await stack.query('delete from public.counted where n > 5');
+  });
+
+  it('answers an upsert 201 when it inserted a row and 200 when it only updated (or got none)', async () => {
+    const fee = (governorate: string, fee_iqd: number) => ({ client_id: a.clientId, governorate, fee_iqd });
+    const inserted = await db.from('fees').upsert([fee('بابل', 1000), fee('كربلاء', 7000)], { onConflict: 'client_id,governorate' }).select('governorate, fee_iqd');
+    expect(inserted.status).toBe(201);
+    const updated = await db.from('fees').upsert(fee('بابل', 2000), { onConflict: 'client_id,governorate' }).select('fee_iqd');
+    expect([updated.status, updated.data]).toEqual([200, [{ fee_iqd: 2000 }]]);
+    const quiet = await db.from('fees').upsert(fee('بابل', 3000), { onConflict: 'client_id,governorate' });
+    expect(quiet.status).toBe(200);
+    const ignored = await db.from('fees').upsert(fee('بابل', 4000), { onConflict: 'client_id,governorate', ignoreDuplicates: true }).select();
+    expect([ignored.status, ignored.data]).toEqual([200, []]);
+    const none = await raw('/fees?on_conflict=client_id,governorate', {
+      method: 'POST',
+      token: await token(a),
+      headers: { 'content-type': 'application/json', prefer: 'resolution=merge-duplicates,return=representation' },
+      body: '[]',
+    });
+    expect([none.status, await none.json()]).toEqual([200, []]);
+    const plain = await db.from('fees').insert(fee('النجف', 500));
+    expect(plain.status).toBe(201);
+  });
+
+  it.each([
+    ['in', (q: ReturnType<typeof tickets>) => q.in('kind', ['idea', 'question']), ['child one', 'child two']],
+    ['not.in', (q: ReturnType<typeof tickets>) => q.not('kind', 'in', '(idea,question)'), ['root']],
+    ['eq(any)', (q: ReturnType<typeof tickets>) => q.filter('kind', 'eq(any)', '{bug,idea}'), ['child one', 'root']],
+  ])('filters an enum column with %s', async (_op, filter, expected) => {
+    const { data, error } = await filter(tickets());
+    expect(error).toBeNull();
+    expect(data?.map((t) => t.title).sort()).toEqual(expected);
+  });
+  const tickets = () => db.from('tickets').select('title');
+
+  it('embeds through a foreign key named by its constraint, from either end', async () => {
+    const note = await db.from('orders').select('id, note:order_notes_order_id_fkey(body)').eq('id', orderIds.o1).single();
+    expect(note.data).toEqual({ id: orderIds.o1, note: { body: 'leave at door' } });
+    const order = await db.from('order_notes').select('body, parent:order_notes_order_id_fkey(customer_name)').single();
+    expect(order.data).toEqual({ body: 'leave at door', parent: { customer_name: 'Ali' } });
+    const asked = await db.from('profiles').select('full_name, asked:delete_requests_requested_by_fkey(message)').eq('id', a.userId).single();
+    expect(asked.data).toEqual({ full_name: 'Alpha user', asked: [{ message: 'dup' }] });
+  });
+
+  it('embeds a table in itself: by its name the children, by the key column the parent', async () => {
+    const { data, error } = await db.from('tickets').select('title, children:tickets(title), parent:parent_id(title)').order('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { title: 'root', children: [{ title: 'child one' }, { title: 'child two' }], parent: null },
+      { title: 'child one', children: [], parent: { title: 'root' } },
+      { title: 'child two', children: [], parent: { title: 'root' } },
+    ]);
+  });
+
+  it('refuses one embed twice without an alias, as the hosted API does', async () => {
+    const res = await db.from('orders').select('id, stores(name), stores(phone)');
+    expect(res.status).toBe(400);
+    expect(res.error).toMatchObject({ code: '42712', message: 'table name "orders_stores_1" specified more than once' });
+    const aliased = await db.from('orders').select('id, a:stores(name), b:stores(phone)').eq('id', orderIds.o1).single();
+    expect(aliased.data).toEqual({ id: orderIds.o1, a: { name: 'Alpha store' }, b: { phone: null } });
+  });
+
+  it('shapes, embeds into and filters the rows a procedure returns', async () => {
+    const picked = await db.rpc('orders_of_status', { p_status: 'printed' }).select('customer_name, stores(name)');
+    expect(picked.data).toEqual([
+      { customer_name: 'Ali', stores: { name: 'Alpha store' } },
+      { customer_name: 'Omar "the" Great', stores: { name: 'Alpha store' } },
+    ]);
+    const filtered = await db.rpc('orders_of_status', { p_status: 'printed' }).select('price_iqd').gt('price_iqd', 26000);
+    expect(filtered.error).toBeNull();
+    expect(filtered.data).toEqual([{ price_iqd: 30000 }]);
+    const one = await db.rpc('set_status', { p_order_id: orderIds.o2, p_status: 'unconfirmed' }).select('status');
+    expect(one.data).toEqual({ status: 'unconfirmed' });
+    const table = await db.rpc('order_summary').select('n');
+    expect(table.data).toEqual([{ n: 1 }, { n: 2 }, { n: 1 }]);
+  });
+
+  it('counts what a procedure returns when asked', async () => {
+    const page = await db.rpc('orders_of_status', { p_status: 'printed' }, { count: 'exact' }).range(0, 0);
+    expect([page.status, page.count, page.data?.length]).toEqual([206, 2, 1]);
+    const all = await db.rpc('orders_of_status', { p_status: 'printed' }, { count: 'exact' });
+    expect([all.status, all.count]).toEqual([200, 2]);
+    const scalar = await raw('/rpc/order_count', { method: 'POST', token: await token(a), headers: { prefer: 'count=exact' } });
+    expect([scalar.status, scalar.headers.get('content-range'), await scalar.json()]).toEqual([200, '0-0/1', 4]);
+  });
+
+  it('answers HEAD as GET would, the planned count included', async () => {
+    const head = async (prefer: string) => {
+      const res = await raw('/counted?select=n', { method: 'HEAD', token: await token(a), headers: { prefer } });
+      return [res.status, res.headers.get('content-range'), await res.text()];
+    };
+    expect(await head('count=planned')).toEqual([206, '0-4/20', '']);
+    expect(await head('count=exact')).toEqual([200, '0-4/5', '']);
+    expect(await head('count=estimated')).toEqual([200, '0-4/5', '']);
+    const get = await raw('/counted?select=n', { token: await token(a), headers: { prefer: 'count=planned' } });
+    expect([get.status, get.headers.get('content-range')]).toEqual([206, '0-4/20']);
   });
 });

@@ -20,6 +20,17 @@
  *     A client signed in with the password of <username>@kovrel.local (the
  *     username lower-cased); throws when the sign-in fails.
  *
+ *   signInOperator(stack, { username = 'platform', gateCode = DEMO_GATE_CODE ?? '2468', deviceId? } = {}):
+ *     Promise<SupabaseClient>
+ *     The platform operator signed in and past the access gate, as the app
+ *     leaves them after the gate screen: the password sign-in, then
+ *     platform_gate_verify with the gate code, which marks this session on the
+ *     server (the operator's platform-wide rights hold only in such a
+ *     session; signInAs(stack, 'platform') alone reads nothing of any client).
+ *     With a deviceId the server also gives that device a secret for later
+ *     sessions; it is on `client.gateDeviceSecret`. Use this for every test
+ *     that needs the operator's rights.
+ *
  *   loginEmail(username): string   the auth e-mail of a username.
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -100,5 +111,25 @@ export async function signInAs(
   const client = clientFor(stack, 'anon');
   const { error } = await client.auth.signInWithPassword({ email: loginEmail(username), password });
   if (error) throw new Error(`sign-in as ${username} failed: ${error.message}`);
+  return client;
+}
+
+export interface OperatorClient extends SupabaseClient {
+  /** The secret the gate gave the device named by `deviceId`, when one was named. */
+  gateDeviceSecret?: string;
+}
+
+export async function signInOperator(
+  stack: RunningStack,
+  opts: { username?: string; gateCode?: string; deviceId?: string } = {},
+): Promise<OperatorClient> {
+  const client: OperatorClient = await signInAs(stack, opts.username ?? 'platform');
+  const { data, error } = await client.rpc('platform_gate_verify', {
+    p_response: opts.gateCode ?? process.env.DEMO_GATE_CODE ?? '2468',
+    ...(opts.deviceId ? { p_device_id: opts.deviceId } : {}),
+  });
+  if (error) throw new Error(`the access gate refused ${opts.username ?? 'platform'}: ${error.message}`);
+  const secret = (data as { device_secret?: unknown } | null)?.device_secret;
+  if (typeof secret === 'string') client.gateDeviceSecret = secret;
   return client;
 }

@@ -129,6 +129,51 @@ describe('the platform access gate', () => {
   });
 });
 
+describe('the platform access gate on the server', () => {
+  it('gives the page\'s own session no data until the gate is passed, and lets a new sign-in on this device through', async () => {
+    const page = await freshPage();
+    // The session the page uses, as its requests carry it: skipping the gate screen
+    // (by editing the page or calling the backend by hand) is this token without the code.
+    let token: string | null = null;
+    page.on('request', (r) => {
+      if (!r.url().includes('/rest/v1/rpc/platform_gate_status')) return;
+      const bearer = r.headers().authorization?.replace(/^Bearer /, '');
+      if (bearer && bearer !== inject('anonKey')) token = bearer;
+    });
+    const asThePage = async (path: string) => {
+      const res = await fetch(`${inject('stackUrl')}/rest/v1/${path}`, {
+        method: path.startsWith('rpc/') ? 'POST' : 'GET',
+        headers: { apikey: inject('anonKey'), authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      });
+      return { status: res.status, body: (await res.json()) as unknown };
+    };
+    const login = new LoginPage(page);
+    await login.open(inject('appUrl'));
+    await login.signIn('platform');
+    await waitForPath(page, '/platform/gate');
+    await expect.poll(() => token).not.toBeNull();
+    expect(await asThePage('clients?select=id')).toEqual({ status: 200, body: [] });
+    expect(await asThePage('orders?select=id')).toEqual({ status: 200, body: [] });
+    expect((await asThePage('rpc/platform_list_vaporized_orders')).status).toBe(403);
+
+    const gate = new GatePage(page);
+    await gate.waitShown();
+    await gate.submit(GATE_CODE);
+    await waitForPath(page, '/platform/home');
+    expect(((await asThePage('clients?select=id')).body as unknown[]).length).toBe(2);
+
+    // A new sign-in on this device (a second session, as the accounts sheet adds one) meets no gate.
+    const sheet = new AccountsSheet(page);
+    await sheet.open();
+    await sheet.addAccount();
+    await waitForPath(page, '/login');
+    await login.waitShown();
+    await login.signIn('platform');
+    await waitForPath(page, '/platform/home');
+    await expect.poll(() => topScreen(page)).toBe('PlatformHomeScreen');
+  });
+});
+
 describe('saved accounts', () => {
   it('adds an account from the sheet, switches without a password, and signs out to the next one, then to the login', async () => {
     const page = await signedIn('owner');

@@ -11,6 +11,8 @@ export interface Column {
   typname: string;
   isText: boolean;
   generated: boolean;
+  /** The type to cast a list of texts to (`in`, `any`), schema-qualified; null for array columns. */
+  elementType: string | null;
 }
 
 export interface Relation {
@@ -45,6 +47,8 @@ export interface Fn {
   /** The result is a row (composite type, record with OUT args, or TABLE). */
   returnsRow: boolean;
   returnsVoid: boolean;
+  /** The table or view of public whose rows the function returns, if any (select and embeds apply to them). */
+  returnRelation: string | null;
   volatility: 'i' | 's' | 'v';
 }
 
@@ -71,13 +75,17 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       uniques: [],
     });
   }
-  const cols = await db.query<{ rel: string; name: string; type: string; typname: string; generated: string }>(`
+  const cols = await db.query<{ rel: string; name: string; type: string; typname: string; generated: string; element_type: string | null }>(`
     select c.relname as rel, a.attname as name, format_type(a.atttypid, a.atttypmod) as type,
-           t.typname as typname, a.attgenerated::text as generated
+           t.typname as typname, a.attgenerated::text as generated,
+           case when t.typcategory = 'A' then null
+                when tn.nspname = 'pg_catalog' then format_type(a.atttypid, null)
+                else quote_ident(tn.nspname) || '.' || quote_ident(t.typname) end as element_type
     from pg_attribute a
     join pg_class c on c.oid = a.attrelid
     join pg_namespace n on n.oid = c.relnamespace
     join pg_type t on t.oid = a.atttypid
+    join pg_namespace tn on tn.oid = t.typnamespace
     where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f') and a.attnum > 0 and not a.attisdropped
     order by c.relname, a.attnum`);
   for (const c of cols.rows) {
@@ -87,6 +95,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       typname: c.typname,
       isText: TEXT_TYPES.has(c.typname),
       generated: c.generated !== '' && c.generated !== '\u0000',
+      elementType: c.element_type,
     });
   }
   const keyCols = (arr: string, rel: string) =>
@@ -124,9 +133,12 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
     arg_modes: string[] | null;
     arg_types: string[];
     ndefaults: number;
+    ret_rel: string | null;
   }>(`
     select p.proname as name, p.proretset as retset, p.provolatile::text as volatility,
            format_type(p.prorettype, null) as ret_type, rt.typtype::text as ret_typtype, rt.typname as ret_typname,
+           (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
+             where rc.oid = rt.typrelid and rn.nspname = 'public' and rc.relkind in ('r', 'v', 'm', 'p', 'f')) as ret_rel,
            p.proargnames::text[] as arg_names, p.proargmodes::text[] as arg_modes, p.pronargdefaults::int as ndefaults,
            array(select format_type(u.t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, i) order by u.i) as arg_types
     from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
@@ -147,6 +159,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       // RETURNS TABLE (even of one column) answers rows, as PostgREST does.
       returnsRow: f.ret_typtype === 'c' || f.ret_typname === 'record' || args.some((a) => a.mode === 'table'),
       returnsVoid: f.ret_typname === 'void',
+      returnRelation: f.ret_rel,
       volatility: (f.volatility as Fn['volatility']) ?? 'v',
     };
     const list = functions.get(f.name) ?? [];

@@ -8,7 +8,8 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** Text, or (as for an ambiguous embed) a JSON value. */
+    readonly details: unknown = null,
     readonly hint: string | null = null,
   ) {
     super(message);

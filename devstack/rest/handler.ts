@@ -21,18 +21,18 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 interface Prefer {
   return: 'representation' | 'minimal' | 'headers-only' | null;
-  count: boolean;
+  count: 'exact' | 'planned' | 'estimated' | null;
   resolution: 'merge' | 'ignore' | null;
   missingDefault: boolean;
   rollback: boolean;
 }
 
 function parsePrefer(headers: Headers): Prefer {
-  const p: Prefer = { return: null, count: false, resolution: null, missingDefault: false, rollback: false };
+  const p: Prefer = { return: null, count: null, resolution: null, missingDefault: false, rollback: false };
   for (const raw of (headers.get('prefer') ?? '').split(',')) {
     const [k, v] = raw.trim().split('=').map((s) => s?.trim());
     if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) p.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = true;
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;
     else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
     else if (k === 'missing') p.missingDefault = v === 'default';
     else if (k === 'tx') p.rollback = v === 'rollback';
@@ -123,11 +123,12 @@ async function withFreshCatalog(deps: RestDeps, fn: (cat: Catalog) => Promise<Re
 
 // ------------------------------------------------------------------ tables
 
-function buildPlan(cat: Catalog, rel: Relation, url: URL): PlanNode {
+/** The plan of `rel` from the query string; `args` are parameters that are not filters (a GET call's arguments). */
+function buildPlan(cat: Catalog, rel: Relation, url: URL, args: ReadonlySet<string> = new Set()): PlanNode {
   const planner = new Planner(cat);
   const root = planner.node(rel, parseSelect(url.searchParams.get('select') ?? '*'));
   for (const [key, value] of url.searchParams) {
-    if (ROOT_PARAMS.has(key)) continue;
+    if (ROOT_PARAMS.has(key) || args.has(key)) continue;
     const segs = key.split('.');
     const last = segs[segs.length - 1];
     if (last === 'or' || last === 'and') {
@@ -149,7 +150,7 @@ function buildPlan(cat: Catalog, rel: Relation, url: URL): PlanNode {
   return root;
 }
 
-function pageOf(req: Request, url: URL): { limit?: number; offset?: number } {
+function pageOf(headers: Headers, url: URL): { limit?: number; offset?: number } {
   const limit = url.searchParams.get('limit');
   const offset = url.searchParams.get('offset');
   if (limit !== null || offset !== null) {
@@ -158,7 +159,7 @@ function pageOf(req: Request, url: URL): { limit?: number; offset?: number } {
       offset: offset === null ? undefined : parseCount('offset', offset),
     };
   }
-  const range = req.headers.get('range');
+  const range = headers.get('range');
   const m = range ? /^(?:items=)?(\d+)-(\d*)$/.exec(range.trim()) : null;
   if (!m) return {};
   const from = Number(m[1]);
@@ -198,45 +199,75 @@ function reply(body: string, n: number, accept: Accept, status: number, headers:
   return json(status, text, headers);
 }
 
-async function read(req: Request, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
+/** The statements of a read: the rows (as one JSON text and their number) and, when asked, the count. */
+export interface ReadStatements {
+  root: PlanNode;
+  offset: number;
+  rows: { sql: string; values: unknown[] };
+  /** The exact count, and the statement whose plan estimates it (count=planned). */
+  count: { sql: string; planned: string; values: unknown[] } | null;
+}
+
+/**
+ * Plans a read of `rel` from the request's query string and Range header. The
+ * row-rule benchmark runs these very statements with and without row rules.
+ */
+export function readStatements(cat: Catalog, rel: Relation, url: URL, headers: Headers, withCount: boolean): ReadStatements {
   const root = buildPlan(cat, rel, url);
-  const { limit, offset } = pageOf(req, url);
+  const { limit, offset } = pageOf(headers, url);
+  const from = `public.${q(rel.name)} as ${root.alias}`;
+  let count: ReadStatements['count'] = null;
+  if (withCount) {
+    const cp = new Params();
+    const where = whereParts(root, cp);
+    const rest = `from ${from}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+    count = { sql: `select count(*)::int as total ${rest}`, planned: `select 1 ${rest}`, values: cp.values };
+  }
+  const params = new Params();
+  const where = whereParts(root, params);
+  const list = selectList(root, params);
+  const sql =
+    `select coalesce(json_agg(_s0), '[]'::json)::text as body, count(*)::int as n from (` +
+    `select ${list} from ${from}${where.length ? ` where ${where.join(' and ')}` : ''}${orderSql(root)}${pageSql(limit, offset, params)}` +
+    `) as _s0`;
+  return { root, offset: offset ?? 0, rows: { sql, values: params.values }, count };
+}
+
+async function read(req: Request, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
   const prefer = parsePrefer(req.headers);
   const accept = parseAccept(req.headers);
   const head = req.method.toUpperCase() === 'HEAD';
-  const from = `public.${q(rel.name)} as ${root.alias}`;
+  const plan = readStatements(cat, rel, url, req.headers, prefer.count !== null);
   return runAs(
     deps.db,
     caller,
     async (tx) => {
-      let total: number | null = null;
-      if (prefer.count) {
-        const cp = new Params();
-        const where = whereParts(root, cp);
-        const r = await tx.query<{ total: number }>(
-          `select count(*)::int as total from ${from}${where.length ? ` where ${where.join(' and ')}` : ''}`,
-          cp.values,
-        );
-        total = r.rows[0].total;
-      }
-      if (head) {
-        return new Response(null, { status: 200, headers: { 'content-range': `*/${total ?? '*'}` } });
-      }
-      const params = new Params();
-      const where = whereParts(root, params);
-      const list = selectList(root, params);
-      const sql =
-        `select coalesce(json_agg(_s0), '[]'::json)::text as body, count(*)::int as n from (` +
-        `select ${list} from ${from}${where.length ? ` where ${where.join(' and ')}` : ''}${orderSql(root)}${pageSql(limit, offset, params)}` +
-        `) as _s0`;
-      const r = await tx.query<{ body: string; n: number }>(sql, params.values);
+      const total = plan.count && prefer.count ? await countOf(tx, plan.count, prefer.count) : null;
+      const r = await tx.query<{ body: string; n: number }>(plan.rows.sql, plan.rows.values);
       const { body, n } = r.rows[0];
-      const start = offset ?? 0;
       const partial = total !== null && n < total;
-      return reply(body, n, accept, partial && !accept.single ? 206 : 200, { 'content-range': rangeHeader(start, n, total) });
+      const status = partial && !accept.single ? 206 : 200;
+      const headers = { 'content-range': rangeHeader(plan.offset, n, total) };
+      // HEAD answers what GET would, without the body.
+      if (head) return new Response(null, { status, headers: { 'content-type': JSON_TYPE, ...headers } });
+      return reply(body, n, accept, status, headers);
     },
     { readOnly: true },
   );
+}
+
+/** Above this many rows an estimated count is the planner's, as on the hosted API (its row limit). */
+const ESTIMATE_ABOVE = 1000;
+
+/** The total a count preference asks for: exact, the planner's estimate, or exact up to a limit and the estimate beyond. */
+async function countOf(tx: Queryable, count: NonNullable<ReadStatements['count']>, kind: NonNullable<Prefer['count']>): Promise<number> {
+  const exact = async () => (await tx.query<{ total: number }>(count.sql, count.values)).rows[0].total;
+  if (kind === 'exact') return exact();
+  const r = await tx.query<Record<string, unknown>>(`explain (format json) ${count.planned}`, count.values);
+  const plan = Object.values(r.rows[0])[0];
+  const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as Array<{ Plan: { 'Plan Rows': number } }>;
+  const planned = Math.round(parsed[0].Plan['Plan Rows']);
+  return kind === 'planned' || planned > ESTIMATE_ABOVE ? planned : exact();
 }
 
 function parseBody(text: string): unknown {
@@ -256,37 +287,46 @@ function unknownPayloadColumn(rel: Relation, col: string): RestError {
   return new RestError(400, 'PGRST204', `Could not find the '${col}' column of '${rel.name}' in the schema cache`);
 }
 
+interface WriteResult {
+  body: string;
+  n: number;
+  /** Rows an insert added (not those an upsert updated instead). */
+  inserted: number;
+}
+
 async function finishWrite(
   tx: Queryable,
   write: string,
   writeParams: Params,
   root: PlanNode,
   wantRows: boolean,
-): Promise<{ body: string; n: number }> {
-  if (!wantRows) {
-    const r = await tx.query(write, writeParams.values);
-    return { body: '[]', n: r.affectedRows };
-  }
-  const list = selectList(root, writeParams);
+): Promise<WriteResult> {
+  // A row an upsert updated has an xmax; one it inserted has none.
+  const a = root.alias;
+  const list = wantRows ? selectList(root, writeParams) : null;
+  const body = list
+    ? `(select coalesce(json_agg(_s0), '[]'::json)::text from (select ${list} from (select (_w._row).* from _w) as ${a}) as _s0)`
+    : `'[]'`;
   const sql =
-    `with _w as (${write} returning ${root.alias}.*) ` +
-    `select coalesce(json_agg(_s0), '[]'::json)::text as body, count(*)::int as n from (select ${list} from _w as ${root.alias}) as _s0`;
-  const r = await tx.query<{ body: string; n: number }>(sql, writeParams.values);
+    `with _w as (${write} returning ${a} as _row, (${a}.xmax::text = '0') as _ins) ` +
+    `select ${body} as body, (select count(*)::int from _w) as n, (select count(*)::int from _w where _ins) as inserted`;
+  const r = await tx.query<WriteResult>(sql, writeParams.values);
   return r.rows[0];
 }
 
-function mergeBodies(parts: Array<{ body: string; n: number }>): { body: string; n: number } {
+function mergeBodies(parts: WriteResult[]): WriteResult {
   const inner = parts.map((p) => p.body.trim().slice(1, -1).trim()).filter((s) => s.length > 0);
-  return { body: `[${inner.join(',')}]`, n: parts.reduce((a, p) => a + p.n, 0) };
+  return { body: `[${inner.join(',')}]`, n: parts.reduce((a, p) => a + p.n, 0), inserted: parts.reduce((a, p) => a + p.inserted, 0) };
 }
 
-function writeReply(result: { body: string; n: number }, prefer: Prefer, accept: Accept, status: number): Response {
+/** `status` is the reply's with a body; without one an update or delete answers 204, an insert keeps its status. */
+function writeReply(result: WriteResult, prefer: Prefer, accept: Accept, status: number, insert = false): Response {
   const headers: Record<string, string> = prefer.count ? { 'content-range': `*/${result.n}` } : {};
   if (prefer.return === 'representation') return reply(result.body, result.n, accept, status, headers);
   if (accept.single && result.n !== 1) {
     throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${result.n} rows`);
   }
-  return new Response(null, { status: status === 201 ? 201 : 204, headers });
+  return new Response(null, { status: insert ? status : 204, headers });
 }
 
 async function insert(req: Request, text: string, url: URL, rel: Relation, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
@@ -324,7 +364,7 @@ async function insert(req: Request, text: string, url: URL, rel: Relation, cat: 
   const wantRows = prefer.return === 'representation';
 
   return runAs(deps.db, caller, async (tx) => {
-    const parts: Array<{ body: string; n: number }> = [];
+    const parts: WriteResult[] = [];
     for (const obj of objects) {
       const rowCols = prefer.missingDefault ? cols.filter((c) => Object.prototype.hasOwnProperty.call(obj, c)) : cols;
       const params = new Params();
@@ -345,7 +385,8 @@ async function insert(req: Request, text: string, url: URL, rel: Relation, cat: 
       parts.push(await finishWrite(tx, sql, params, root, wantRows));
     }
     const result = mergeBodies(parts);
-    const res = writeReply(result, prefer, accept, 201);
+    // An upsert that inserted nothing (every row updated, or none sent) answers 200, as on the hosted API.
+    const res = writeReply(result, prefer, accept, prefer.resolution && result.inserted === 0 ? 200 : 201, true);
     if (prefer.rollback) throw new Rollback(res);
     return res;
   });
@@ -375,7 +416,7 @@ async function change(req: Request, text: string, url: URL, rel: Relation, cat: 
     let sql: string;
     if (method === 'PATCH') {
       const cols = Object.keys(values);
-      if (cols.length === 0) return writeReply({ body: '[]', n: 0 }, prefer, { ...accept, single: false }, 200);
+      if (cols.length === 0) return writeReply({ body: '[]', n: 0, inserted: 0 }, prefer, { ...accept, single: false }, 200);
       sql =
         `update ${target} set ${cols.map((c) => `${q(c)} = _v.${q(c)}`).join(', ')} ` +
         `from json_populate_record(null::public.${q(rel.name)}, ${params.add(JSON.stringify(values))}::json) as _v ` +
@@ -414,6 +455,25 @@ function findFunction(cat: Catalog, name: string, given: string[]): Fn {
   throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${matches.map((m) => `public.${m.name}(${inputArgs(m).map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`);
 }
 
+/**
+ * The rows a function returns, as a relation the planner can read: the table
+ * or view it returns rows of (so select, embeds and filters apply), or its
+ * OUT / TABLE columns. Null for a function of scalars.
+ */
+function rowsOf(cat: Catalog, fn: Fn): Relation | null {
+  if (!fn.returnsRow) return null;
+  if (fn.returnRelation) return cat.relations.get(fn.returnRelation) ?? null;
+  const outs = fn.args.filter((a) => a.mode === 'out' || a.mode === 'inout' || a.mode === 'table');
+  if (outs.length === 0) return null;
+  return {
+    name: fn.name,
+    kind: 'view',
+    columns: new Map(outs.map((a) => [a.name, { name: a.name, type: a.type, typname: a.type, isText: a.type === 'text', generated: false, elementType: null }])),
+    primaryKey: [],
+    uniques: [],
+  };
+}
+
 async function rpc(req: Request, text: string, name: string, cat: Catalog, caller: Caller, deps: RestDeps): Promise<Response> {
   const method = req.method.toUpperCase();
   const url = new URL(req.url);
@@ -433,10 +493,14 @@ async function rpc(req: Request, text: string, name: string, cat: Catalog, calle
   }
   const given = Object.keys(args);
   const fn = findFunction(cat, name, given);
-  for (const k of url.searchParams.keys()) {
-    if (method === 'POST' && !ROOT_PARAMS.has(k)) throw parseError(`filters on function results are not supported (${k})`);
+  const rows = rowsOf(cat, fn);
+  const byQuery = method === 'POST' ? new Set<string>() : new Set(given);
+  if (!rows) {
+    for (const k of url.searchParams.keys()) {
+      if (!ROOT_PARAMS.has(k) && !byQuery.has(k)) throw parseError(`filters on function results are not supported (${k})`);
+    }
   }
-  const { limit, offset } = pageOf(req, url);
+  const { limit, offset } = pageOf(req.headers, url);
 
   const params = new Params();
   const ins = inputArgs(fn).filter((a) => given.includes(a.name));
@@ -444,34 +508,62 @@ async function rpc(req: Request, text: string, name: string, cat: Catalog, calle
     ? `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${ins.map((a) => `${q(a.name)} ${a.type}`).join(', ')})`
     : '';
   const call = `public.${q(fn.name)}(${ins.map((a) => `${a.mode === 'variadic' ? 'variadic ' : ''}${q(a.name)} := _a.${q(a.name)}`).join(', ')})`;
+  const source = argsFrom ? `${argsFrom}, lateral ${call} as _f` : `${call} as _f`;
+  const wantTotal = prefer.count !== null;
   let sql: string;
-  if (fn.retset) {
-    const inner = fn.returnsRow ? `_f.*` : `_f as v`;
-    const from = argsFrom ? `${argsFrom}, lateral ${call} as _f` : `${call} as _f`;
-    const agg = fn.returnsRow ? 'json_agg(_r)' : 'json_agg(_r.v)';
-    sql = `select coalesce(${agg}, '[]'::json)::text as body, count(*)::int as n from (select ${inner} from ${from}${pageSql(limit, offset, params)}) as _r`;
-  } else if (fn.returnsRow) {
-    const from = argsFrom ? `${argsFrom}, lateral ${call} as _f` : `${call} as _f`;
-    sql = `select row_to_json(_f)::text as body, 1 as n from ${from}`;
+  if (rows || fn.retset) {
+    // The function runs once (a materialized CTE): its rows are then shaped,
+    // filtered, paged and counted like a table's.
+    let list: string;
+    let filtered: string;
+    let totalFrom: string;
+    if (rows) {
+      const root = buildPlan(cat, rows, url, byQuery);
+      list = selectList(root, params);
+      const where = whereParts(root, params);
+      filtered = `from _r as ${root.alias}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+      filtered += orderSql(root);
+      if (wantTotal) {
+        const again = whereParts(root, params);
+        totalFrom = `from _r as ${root.alias}${again.length ? ` where ${again.join(' and ')}` : ''}`;
+      } else totalFrom = '';
+    } else {
+      list = '_r.v';
+      filtered = 'from _r';
+      totalFrom = 'from _r';
+    }
+    const body = rows ? `coalesce(json_agg(_p), '[]'::json)` : `coalesce(json_agg(_p.v), '[]'::json)`;
+    sql =
+      `with _r as materialized (select ${rows ? '_f.*' : '_f as v'} from ${source}), ` +
+      `_p as (select ${list} ${filtered}${fn.retset ? pageSql(limit, offset, params) : ''}) ` +
+      `select (select ${body}::text from _p) as body, (select count(*)::int from _p) as n, ` +
+      `${wantTotal ? `(select count(*)::int ${totalFrom})` : 'null::int'} as total`;
   } else if (fn.returnsVoid) {
-    sql = `select null::text as body, 1 as n from (select ${call}${argsFrom ? ` from ${argsFrom}` : ''}) as _v`;
+    sql = `select null::text as body, 1 as n, null::int as total from (select ${call}${argsFrom ? ` from ${argsFrom}` : ''}) as _v`;
   } else {
-    sql = `select to_json(${call})::text as body, 1 as n${argsFrom ? ` from ${argsFrom}` : ''}`;
+    sql = `select to_json(${call})::text as body, 1 as n, null::int as total${argsFrom ? ` from ${argsFrom}` : ''}`;
   }
   const readOnly = method === 'GET' || method === 'HEAD';
   return runAs(
     deps.db,
     caller,
     async (tx) => {
-      const r = await tx.query<{ body: string | boolean | null; n: number }>(sql, params.values);
+      const r = await tx.query<{ body: string | boolean | null; n: number; total: number | null }>(sql, params.values);
       if (fn.returnsVoid) return new Response(null, { status: 204 });
-      const row = r.rows[0] ?? { body: 'null', n: 0 };
-      const body = row.body === null ? 'null' : String(row.body);
+      const row = r.rows[0] ?? { body: 'null', n: 0, total: null };
+      let body = row.body === null ? 'null' : String(row.body);
       let res: Response;
-      if (method === 'HEAD') res = new Response(null, { status: 200 });
-      else if (fn.retset) res = reply(body, row.n, accept, 200, { 'content-range': rangeHeader(offset ?? 0, row.n, prefer.count ? row.n : null) });
-      else if (accept.single) res = new Response(body, { status: 200, headers: { 'content-type': OBJECT_TYPE } });
-      else res = json(200, body);
+      if (fn.retset) {
+        const total = wantTotal ? row.total : null;
+        const status = total !== null && row.n < total && !accept.single ? 206 : 200;
+        res = reply(body, row.n, accept, status, { 'content-range': rangeHeader(offset ?? 0, row.n, total) });
+      } else {
+        // One value (a scalar or one row): a count counts it once.
+        if (rows) body = JSON.stringify((JSON.parse(body) as unknown[])[0] ?? null);
+        const headers: Record<string, string> = wantTotal ? { 'content-range': '0-0/1' } : {};
+        res = new Response(body, { status: 200, headers: { 'content-type': accept.single ? OBJECT_TYPE : JSON_TYPE, ...headers } });
+      }
+      if (method === 'HEAD') res = new Response(null, { status: res.status, headers: res.headers });
       if (prefer.rollback) throw new Rollback(res);
       return res;
     },

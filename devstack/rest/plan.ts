@@ -2,7 +2,7 @@
 // catalogue and quoted; every value is a bound parameter, so no text of a
 // request can change what a statement does beyond its meaning.
 import { quoteIdent as q } from '../db.ts';
-import type { Catalog, ForeignKey, Relation } from './catalog.ts';
+import type { Catalog, Column, ForeignKey, Relation } from './catalog.ts';
 import { parseError, RestError } from './errors.ts';
 import type { Cond, Filter, OrderTerm, SelectItem } from './parse.ts';
 
@@ -20,6 +20,8 @@ export interface Relationship {
   target: string;
   pairs: Array<{ child: string; parent: string }>;
   toOne: boolean;
+  /** The parent holds the key (many-to-one, or one-to-one from the referencing side). */
+  fromParent: boolean;
 }
 
 export interface EmbedNode {
@@ -53,20 +55,38 @@ export function unknownTable(name: string): RestError {
 
 // ------------------------------------------------------------ relationships
 
+function isUniqueOn(rel: Relation | undefined, cols: string[]): boolean {
+  return !!rel?.uniques.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
+}
+
+/** The relationship of a foreign key seen from `parent`: to-one from the referencing side, to-many (or one) from the other. */
+function viaKey(cat: Catalog, fk: ForeignKey, fromReferencingSide: boolean): Relationship {
+  if (fromReferencingSide) {
+    return { fk, target: fk.to, toOne: true, fromParent: true, pairs: fk.fromCols.map((c, i) => ({ child: fk.toCols[i], parent: c })) };
+  }
+  return {
+    fk,
+    target: fk.from,
+    toOne: isUniqueOn(cat.relations.get(fk.from), fk.fromCols),
+    fromParent: false,
+    pairs: fk.fromCols.map((c, i) => ({ child: c, parent: fk.toCols[i] })),
+  };
+}
+
 function relationships(cat: Catalog, parent: Relation, target: string): Relationship[] {
   const out: Relationship[] = [];
   for (const fk of cat.foreignKeys) {
-    if (fk.from === parent.name && fk.to === target) {
-      // many-to-one: the parent holds the key.
-      out.push({ fk, target, toOne: true, pairs: fk.fromCols.map((c, i) => ({ child: fk.toCols[i], parent: c })) });
-    }
-    if (fk.to === parent.name && fk.from === target) {
-      const child = cat.relations.get(target);
-      const unique = !!child?.uniques.some((u) => u.length === fk.fromCols.length && u.every((c) => fk.fromCols.includes(c)));
-      out.push({ fk, target, toOne: unique, pairs: fk.fromCols.map((c, i) => ({ child: c, parent: fk.toCols[i] })) });
-    }
+    // A table that refers to itself, named by its own name, means its children
+    // (the hosted API's reading); its parent is reached by the key's column or name.
+    if (fk.from === parent.name && fk.to === target && fk.from !== fk.to) out.push(viaKey(cat, fk, true));
+    if (fk.to === parent.name && fk.from === target) out.push(viaKey(cat, fk, false));
   }
   return out;
+}
+
+function cardinality(parent: Relation, r: Relationship): string {
+  if (r.fromParent) return isUniqueOn(parent, r.fk.fromCols) ? 'one-to-one' : 'many-to-one';
+  return r.toOne ? 'one-to-one' : 'one-to-many';
 }
 
 function resolveEmbed(cat: Catalog, parent: Relation, name: string, hints: string[]): Relationship {
@@ -81,11 +101,14 @@ function resolveEmbed(cat: Catalog, parent: Relation, name: string, hints: strin
   if (cat.relations.has(name)) {
     candidates = relationships(cat, parent, name);
   } else {
-    // Embedding through a foreign-key column of the parent (profiles:requested_by(...))
-    // or through the constraint's name.
-    candidates = cat.foreignKeys
-      .filter((fk) => fk.from === parent.name && ((fk.fromCols.length === 1 && fk.fromCols[0] === name) || fk.name === name))
-      .map((fk) => ({ fk, target: fk.to, toOne: true, pairs: fk.fromCols.map((c, i) => ({ child: fk.toCols[i], parent: c })) }));
+    // Embedding through a foreign-key column of the parent (profiles:requested_by(...)),
+    // or through the constraint's name, from either of its ends.
+    candidates = [];
+    for (const fk of cat.foreignKeys) {
+      const byColumn = fk.fromCols.length === 1 && fk.fromCols[0] === name;
+      if (fk.from === parent.name && (byColumn || fk.name === name)) candidates.push(viaKey(cat, fk, true));
+      else if (fk.to === parent.name && fk.name === name) candidates.push(viaKey(cat, fk, false));
+    }
   }
   for (const hint of hints) {
     candidates = candidates.filter(
@@ -98,7 +121,11 @@ function resolveEmbed(cat: Catalog, parent: Relation, name: string, hints: strin
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      JSON.stringify(candidates.map((c) => ({ relationship: `${c.fk.name} using ${c.fk.from}(${c.fk.fromCols.join(', ')}) and ${c.fk.to}(${c.fk.toCols.join(', ')})`, cardinality: c.toOne ? 'many-to-one' : 'one-to-many', embedding: `${parent.name} with ${name}` }))),
+      candidates.map((c) => ({
+        cardinality: cardinality(parent, c),
+        embedding: `${parent.name} with ${name}`,
+        relationship: `${c.fk.name} using ${parent.name}(${c.pairs.map((p) => p.parent).join(', ')}) and ${c.target}(${c.pairs.map((p) => p.child).join(', ')})`,
+      })),
       `Try changing '${name}' to one of the following: ${candidates.map((c) => `'${name}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
@@ -117,22 +144,28 @@ export class Planner {
     return a;
   }
 
-  node(relation: Relation, items: SelectItem[], alias = this.alias()): PlanNode {
+  node(relation: Relation, items: SelectItem[], alias = this.alias(), depth = 1): PlanNode {
     const node: PlanNode = { relation, alias, items, embeds: [], filters: [], order: [] };
     for (const item of items) {
       if (item.kind === 'column') {
         if (!relation.columns.has(item.name)) throw unknownColumn(relation.name, item.name);
       } else if (item.kind === 'embed') {
+        const key = item.alias ?? item.name;
+        if (node.embeds.some((e) => e.key === key)) {
+          // As the hosted API answers it: its joins of one level are named after the
+          // parent and the embed, so one embed twice without an alias collides.
+          throw new RestError(400, '42712', `table name "${relation.name}_${key}_${depth}" specified more than once`);
+        }
         const rel = resolveEmbed(this.cat, relation, item.name, item.hints);
         const target = this.cat.relations.get(rel.target);
         if (!target) throw unknownTable(rel.target);
         node.embeds.push({
-          key: item.alias ?? item.name,
+          key,
           name: item.name,
           rel,
           inner: item.inner,
           hidden: item.items.length === 0,
-          node: this.node(target, item.items),
+          node: this.node(target, item.items, this.alias(), depth + 1),
         });
       }
     }
@@ -158,6 +191,16 @@ const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike', match: '
 const RANGE: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' };
 const FTS: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 
+/**
+ * A list of values for `in` and the any/all forms, as the column's own type:
+ * sent as text[] and cast, since a driver cannot type an array of an enum (or
+ * any type it does not know) by itself.
+ */
+function listParam(col: Column, list: string[], params: Params): string {
+  const texts = `${params.add(list)}::text[]`;
+  return col.elementType ? `${texts}::${col.elementType}[]` : texts;
+}
+
 function condSql(node: PlanNode, c: Cond, params: Params): string {
   const col = node.relation.columns.get(c.column);
   if (!col) throw unknownColumn(node.relation.name, c.column);
@@ -174,13 +217,13 @@ function condSql(node: PlanNode, c: Cond, params: Params): string {
     const fix = (v: string) => (c.op === 'like' || c.op === 'ilike' ? v.replace(/\*/g, '%') : v);
     if (c.quant) {
       const list = (c.value as string[]).map(fix);
-      sql = `${left} ${op} ${c.quant}(${params.add(list)})`;
+      sql = `${left} ${op} ${c.quant}(${isPattern ? `${params.add(list)}::text[]` : listParam(col, list, params)})`;
     } else {
       sql = `${left} ${op} ${params.add(fix(one()))}`;
     }
   } else if (c.op === 'in') {
     const list = c.value as string[];
-    sql = list.length === 0 ? 'false' : `${ref} = any(${params.add(list)})`;
+    sql = list.length === 0 ? 'false' : `${ref} = any(${listParam(col, list, params)})`;
   } else if (c.op === 'is') {
     const v = one().toLowerCase();
     const kw: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };

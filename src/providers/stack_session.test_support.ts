@@ -3,11 +3,11 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningStack } from '../../devstack/stack';
-import { signInAs, startTestStack } from '../../devstack/testing';
+import { signInAs, signInOperator, startTestStack } from '../../devstack/testing';
 
 export interface StackSession {
   stack: RunningStack;
-  /** A client signed in as the demo user (one per user for the file). */
+  /** A client signed in as the demo user (one per user for the file); 'platform' is the operator past the access gate. */
   as(username: string): Promise<SupabaseClient>;
   /** The first row of a query run on the database directly. */
   one<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T>;
@@ -22,7 +22,7 @@ async function startStackSession(): Promise<StackSession> {
     as(username) {
       let client = clients.get(username);
       if (!client) {
-        client = signInAs(stack, username);
+        client = username === 'platform' ? signInOperator(stack) : signInAs(stack, username);
         clients.set(username, client);
       }
       return client;

@@ -112,7 +112,7 @@ describe('PlatformGateSettingsCard', () => {
     fireEvent.click(await screen.findByRole('radio', { name: 'إيقاف' }));
     fireEvent.click(screen.getByRole('button', { name: 'حفظ الحماية' }));
     expect(await screen.findByText('تم حفظ حماية المنصة')).toBeTruthy();
-    expect(rpcCalls.find(([n]) => n === 'platform_gate_set')?.[1]).toEqual({ p_mode: 'off', p_code: null, p_question: null, p_answer: null });
+    expect(rpcCalls.find(([n]) => n === 'platform_gate_set')?.[1]).toEqual({ p_mode: 'off', p_code: null, p_question: null, p_answer: null, p_device_id: expect.stringMatching(/^[0-9a-f]{48}$/) });
     expect(await marker('p1')).toBeNull();
   });
 

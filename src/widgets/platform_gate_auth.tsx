@@ -1,6 +1,8 @@
 // The access gate's screen at /platform/gate and its settings card on the
-// platform settings page. The backend checks every answer; the device only
-// remembers, per user, the gate version it was passed at.
+// platform settings page. The backend checks every answer and holds the
+// operator's rights back until the session has passed; the device remembers,
+// per user, the gate version it was passed at and the secret that lets its
+// later sign-ins pass (see services/platform_gate).
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { K, palette } from '../design/tokens';
 import { invalidate } from '../providers/provider';

@@ -1,7 +1,7 @@
 // The Pardex functions on the local stack against its mounted simulator: the
 // stored (encrypted) credentials, the tenant checks, the order visibility of
 // store roles, and the simulator's failures as the app receives them.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import createPardexSim from '../../devstack/pardex_sim/handler.ts';
 import { workbookBase64 } from '../../devstack/pardex_sim/test_support.ts';
 import { freePort } from '../../devstack/ports.ts';
@@ -167,6 +167,25 @@ describe('pardex functions on the stack', () => {
       await control({ action: 'fail', fault, route: 'search' });
       const res = await invoke(adminA.client, 'pardex-search-wasl', { company_id: companyA, id_wasl: orderNo });
       expect([res.status, res.body.ok, res.body.error]).toEqual([status, false, error]);
+    });
+
+    it.each([
+      ['pardex-search-wasl', { id_wasl: '12345678' }],
+      ['pardex-sync-order', { action: 'lookup', id_wasl: '12345678' }],
+      ['pardex-import-excel', { action: 'list_clients' }],
+      ['pardex-kshofat', { action: 'list' }],
+      ['pardex-login', {}],
+    ])('%s answers a company id that is no id with 400, and logs none of it', async (name, extra) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        for (const companyId of ['x'.repeat(200_000), `${companyA}'; drop table orders;--`]) {
+          const res = await invoke(adminA.client, name, { company_id: companyId, ...extra });
+          expect([res.status, res.body.ok, res.body.code]).toEqual([400, false, 'bad_company_id']);
+        }
+        expect(logged.mock.calls.flat().join(' ')).not.toContain('x'.repeat(200));
+      } finally {
+        logged.mockRestore();
+      }
     });
 
     it('refuses the account of another client', async () => {

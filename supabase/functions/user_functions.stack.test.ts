@@ -150,5 +150,37 @@ describe('user-management functions on the stack', () => {
       expect(res.status).toBe(404);
       expect(await signInFails(adminA.username, TEST_PASSWORD)).toBeNull();
     });
+
+    it.each([
+      ['manage-client', { action: 'list_users', client_id: 'not-an-id' }, 'bad_client_id'],
+      ['manage-client', { action: 'reset_password', client_id: 'CLIENT', user_id: 'x'.repeat(5000), password: 'secret6' }, 'bad_user_id'],
+      ['create-user', { username: 'new.one', password: 'secret6', full_name: 'جديد', role: 'store_staff', client_id: 'CLIENT', store_id: '1' }, 'bad_store_id'],
+      ['create-user', { username: 'new.one', password: 'secret6', full_name: 'جديد', role: 'admin', client_id: '1 or 1=1' }, 'bad_client_id'],
+    ])('%s refuses a malformed id with 400 %s', async (name, body, code) => {
+      const filled = JSON.parse(JSON.stringify(body).replace('"CLIENT"', JSON.stringify(clientA))) as Record<string, unknown>;
+      const res = await invoke(platform.client, name, filled);
+      expect([res.status, res.body.code]).toEqual([400, code]);
+    });
+  });
+
+  describe('the operator behind the access gate', () => {
+    it('is refused every platform action until its session has passed the gate', async () => {
+      const gated = await world.addUser('platform_admin', null);
+      await stack.query(
+        `insert into app_private.platform_gates (user_id, mode, secret_hash, version)
+         values ($1, 'code', extensions.crypt('97531', extensions.gen_salt('bf')), 1)`,
+        [gated.id],
+      );
+      for (const [name, body] of [
+        ['manage-client', { action: 'list_users', client_id: clientA }],
+        ['register-client', { business_name: 'عمل', owner_name: 'م', phone: '07701234567', username: 'gate.test', password: 'secret6' }],
+        ['create-user', { username: 'gate.test2', password: 'secret6', full_name: 'م', role: 'admin', client_id: clientA }],
+      ] as const) {
+        const res = await invoke(gated.client, name, body);
+        expect([name, res.status, res.body.code]).toEqual([name, 403, 'gate_required']);
+      }
+      expect((await gated.client.rpc('platform_gate_verify', { p_response: '97531' })).error).toBeNull();
+      expect((await invoke(gated.client, 'manage-client', { action: 'list_users', client_id: clientA })).body).toMatchObject({ ok: true });
+    });
   });
 });

@@ -1,7 +1,7 @@
 // Sign-in by username, the platform access gate, the negative-stock switch
 // and staff management.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_1, DEMO_GATE_CODE, DEMO_PASSWORD, STORE_1, STORE_3, USERS, openTestDb, type TestDb } from './db_harness.ts';
+import { CLIENT_1, DEMO_GATE_CODE, DEMO_PASSWORD, OPERATOR_PASSWORD_ONLY, STORE_1, STORE_3, USERS, openTestDb, type TestDb } from './db_harness.ts';
 
 let db: TestDb;
 beforeAll(async () => {
@@ -35,8 +35,9 @@ describe('resolve_login_email', () => {
 
 describe('platform access gate', () => {
   it('reports the seeded code gate to the operator and nothing to other roles', async () => {
-    expect(await value('platform', 'platform_gate_status()')).toEqual({ enabled: true, mode: 'code', question: null, version: 1 });
-    expect(await value('admin', 'platform_gate_status()')).toEqual({ enabled: false, mode: 'off', question: null, version: 0 });
+    expect(await value('platform', 'platform_gate_status()')).toEqual({ enabled: true, mode: 'code', question: null, version: 1, passed: true });
+    expect(await value(OPERATOR_PASSWORD_ONLY, 'platform_gate_status()')).toEqual({ enabled: true, mode: 'code', question: null, version: 1, passed: false });
+    expect(await value('admin', 'platform_gate_status()')).toEqual({ enabled: false, mode: 'off', question: null, version: 0, passed: false });
   });
 
   it('accepts the code (trimmed) and refuses a wrong one with "invalid gate"', async () => {
@@ -80,9 +81,9 @@ describe('platform access gate', () => {
     });
     expect(out).toEqual({
       set: { enabled: true, mode: 'qa', version: 2 },
-      status: { enabled: true, mode: 'qa', question: 'ما اسم أول مدرسة؟', version: 2 },
+      status: { enabled: true, mode: 'qa', question: 'ما اسم أول مدرسة؟', version: 2, passed: true },
       verified: { version: 2 },
-      off: { enabled: false, mode: 'off', question: null, version: 3 },
+      off: { enabled: false, mode: 'off', question: null, version: 3, passed: true },
     });
   });
 

@@ -13,6 +13,12 @@
 // `set local role authenticated` (or anon / service_role) and the request's JWT
 // claims. `who` is a demo username (see USERS), a user id, 'anon' or
 // 'service_role'. The transaction is rolled back unless commit is asked for.
+//
+// The platform operator's rights hold only in a session past the access gate:
+// 'platform' is the operator in such a session (GATED_SESSION, marked past the
+// gate in the template), OPERATOR_PASSWORD_ONLY the operator signed in with the
+// password alone (a session that has not passed it). 'user#<uuid>' is a
+// demo user (or user id) in that auth session.
 import { PGlite, type PGliteInterface, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { platformSql, projectMigrations, projectSeedSql, seedSettings } from '../../devstack/stack.ts';
@@ -45,6 +51,12 @@ export const USERS = {
   owner2: '00000000-0000-4000-8000-000000000022',
 } as const;
 export type DemoUser = keyof typeof USERS;
+
+/** The auth session of 'platform', past the access gate at the seed's version. */
+export const GATED_SESSION = '0a000000-0000-4000-8000-000000000001';
+/** The operator signed in with the password alone, in a session that has not passed the gate. */
+export const OPERATOR_PASSWORD_ONLY = 'platform-password-only';
+const PASSWORD_ONLY_SESSION = '0a000000-0000-4000-8000-000000000002';
 export type Who = DemoUser | 'anon' | 'service_role' | (string & {});
 
 export function seedSql(): string {
@@ -75,6 +87,12 @@ async function buildTemplate(seed: boolean): Promise<PGlite> {
   if (seed) {
     await db.exec(demoSettingsSql());
     await db.exec(seedSql());
+    await db.query('insert into auth.sessions (id, user_id) values ($1, $2), ($3, $2)', [GATED_SESSION, USERS.platform, PASSWORD_ONLY_SESSION]);
+    await db.query(
+      `insert into app_private.platform_gate_sessions (session_id, user_id, version)
+       select $1, g.user_id, g.version from app_private.platform_gates g where g.user_id = $2`,
+      [GATED_SESSION, USERS.platform],
+    );
   }
   return db;
 }
@@ -82,8 +100,13 @@ async function buildTemplate(seed: boolean): Promise<PGlite> {
 export function claimsFor(who: Who): { role: string; claims: Record<string, unknown> } {
   if (who === 'anon') return { role: 'anon', claims: { role: 'anon' } };
   if (who === 'service_role') return { role: 'service_role', claims: { role: 'service_role' } };
-  const id = (USERS as Record<string, string>)[who] ?? who;
-  return { role: 'authenticated', claims: { sub: id, role: 'authenticated', aud: 'authenticated' } };
+  if (who === OPERATOR_PASSWORD_ONLY) {
+    return { role: 'authenticated', claims: { sub: USERS.platform, role: 'authenticated', aud: 'authenticated', session_id: PASSWORD_ONLY_SESSION } };
+  }
+  const [name, inSession] = who.split('#');
+  const id = (USERS as Record<string, string>)[name] ?? name;
+  const session = inSession ? { session_id: inSession } : id === USERS.platform ? { session_id: GATED_SESSION } : {};
+  return { role: 'authenticated', claims: { sub: id, role: 'authenticated', aud: 'authenticated', ...session } };
 }
 
 export interface TestDb {

@@ -100,6 +100,12 @@ export class UsernameTakenError extends Error {
 export interface Backend {
   /** The user a bearer token belongs to, or null when the auth server refuses the token. */
   userOfToken(token: string): Promise<{ id: string } | null>;
+  /**
+   * Whether the token's session holds the platform operator's rights: the
+   * operator passed the access gate in it, or has no gate. The database
+   * decides (platform_gate_status answers it as the caller).
+   */
+  platformSessionPassed(token: string): Promise<boolean>;
   profile(userId: string): Promise<ProfileRow | null>;
   client(clientId: string): Promise<ClientRow | null>;
   /** Those of the given store ids whose store belongs to the client. */
@@ -177,6 +183,13 @@ export function supabaseBackend(): Backend {
       if (!res.ok) throw new Error(`auth server answered ${res.status}`);
       const user = (await res.json()) as { id?: unknown };
       return typeof user.id === 'string' && user.id ? { id: user.id } : null;
+    },
+
+    async platformSessionPassed(token) {
+      const asCaller = createClient(url, anonKey, clientOptions({ Authorization: `Bearer ${token}` }));
+      const { data, error } = await asCaller.rpc('platform_gate_status');
+      check(error, 'gate status');
+      return isJsonObject(data) && data.passed === true;
     },
 
     async profile(userId) {

@@ -67,9 +67,43 @@ export function reqText(body: JsonObject, key: string, blankMessage: string): st
   return value;
 }
 
-/** Logs a failure by its own message only: the error object may hold secrets. */
+/** The longest part of a failure's message that reaches the log. */
+export const LOGGED_MESSAGE_CHARS = 160;
+
+/**
+ * Logs a failure by a short prefix of its own message only: the error object
+ * may hold secrets, and a database error may quote what the caller sent.
+ */
 export function logFailure(what: string, error: unknown): void {
-  console.error(`${what}:`, error instanceof Error ? error.message : String(error));
+  const message = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
+  const short = message.length > LOGGED_MESSAGE_CHARS ? `${message.slice(0, LOGGED_MESSAGE_CHARS)}… (${message.length} chars)` : message;
+  console.error(`${what}:`, short);
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: string): boolean {
+  return UUID.test(value);
+}
+
+/** The Arabic names of the ids the functions take, for their refusals. */
+const ID_NAMES: Record<string, string> = {
+  company_id: 'معرّف شركة التوصيل',
+  client_id: 'معرّف العميل',
+  user_id: 'معرّف المستخدم',
+  store_id: 'معرّف المتجر',
+  store_ids: 'معرّف المتجر',
+};
+
+/** A malformed id is the caller's fault: 400 with `bad_<field>`, before it reaches the database. */
+export function checkId(key: string, value: string): string {
+  if (!isUuid(value)) throw new FnError(400, `${ID_NAMES[key] ?? key} غير صالح`, `bad_${key}`);
+  return value.toLowerCase();
+}
+
+/** Required id field: blank gives the Arabic message, a malformed one a 400 (see checkId). */
+export function reqId(body: JsonObject, key: string, blankMessage: string): string {
+  return checkId(key, reqText(body, key, blankMessage));
 }
 
 /** Runs a step that undoes earlier work; its own failure is logged, so the first failure is the one thrown. */

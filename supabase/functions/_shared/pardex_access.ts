@@ -3,7 +3,7 @@
 // that the caller may use it, and later turn connector failures into replies.
 import type { Backend, CompanyCredentials, Role } from './backend.ts';
 import { authenticate, type Caller, isTenantAdmin, ONLY_ADMIN, OTHER_TENANT } from './caller.ts';
-import { FnError, reqText } from './http.ts';
+import { FnError, reqId } from './http.ts';
 import type { JsonObject } from './json.ts';
 import { type ConnectorOptions, normalizeBaseUrl, type PardexAccount, PardexConnector, PardexError } from './pardex_connector.ts';
 
@@ -67,13 +67,17 @@ export function accountOf(company: CompanyCredentials): PardexAccount {
 export async function openCompany(req: Request, body: JsonObject, backend: Backend, scope: PardexScope): Promise<CompanyAccess> {
   const caller = await authenticate(req, backend);
   requireRoleFor(caller, scope);
-  const companyId = reqText(body, 'company_id', 'معرّف شركة التوصيل مطلوب');
+  const companyId = reqId(body, 'company_id', 'معرّف شركة التوصيل مطلوب');
   const company = await loadCompany(backend, companyId);
   if (!mayUseCompany(caller, company.client_id, scope)) throw new FnError(403, OTHER_TENANT, 'other_tenant');
   return { caller, company, account: accountOf(company) };
 }
 
-/** Store roles and fulfilment staff may ask only about orders their own row rules show them. */
+/**
+ * Store roles and fulfilment staff may ask only about orders their own row
+ * rules show them; the operator and the client's admins see every order of
+ * the company's client.
+ */
 export async function requireOrderVisible(backend: Backend, caller: Caller, orderNo: string): Promise<void> {
   if (caller.role === 'platform_admin' || isTenantAdmin(caller.role)) return;
   if (!(await backend.callerSeesOrder(caller.token, orderNo))) {

@@ -40,13 +40,17 @@ export class FakeBackend implements Backend {
   readonly orderLinks = new Map<string, OrderLinkRow & { visibleTo: Set<string> }>();
   /** What the functions recorded of Pardex's answers, oldest first. */
   readonly pardexReports: { companyId: string; report: PardexStateReport }[] = [];
+  /** Users whose sessions have not passed the platform access gate. */
+  readonly gateClosed = new Set<string>();
   /** Operations that throw on their next call. */
   readonly failing = new Set<keyof Backend>();
   private seq = 0;
 
+  /** Ids shaped like the database's (uuids), numbered in order; the prefix is kept only in the kind digit. */
   private nextId(prefix: string): string {
     this.seq += 1;
-    return `${prefix}-${this.seq}`;
+    const kind = { client: 1, store: 2, company: 6, user: 0 }[prefix] ?? 9;
+    return `${kind}0000000-0000-4000-8000-${String(this.seq).padStart(12, '0')}`;
   }
 
   private maybeFail(op: keyof Backend): void {
@@ -86,6 +90,11 @@ export class FakeBackend implements Backend {
     this.maybeFail('userOfToken');
     const id = this.tokens.get(token);
     return id ? { id } : null;
+  }
+
+  async platformSessionPassed(token: string) {
+    const id = this.tokens.get(token);
+    return !!id && !this.gateClosed.has(id);
   }
 
   async profile(userId: string) {

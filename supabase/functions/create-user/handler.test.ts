@@ -73,7 +73,7 @@ describe('create-user', () => {
     it.each<[string, Role | null, Record<string, unknown>, number, string]>([
       ['a store owner as caller', 'store_owner', {}, 403, 'غير مصرح — للمدير فقط'],
       ['fulfilment staff as caller', 'fulfillment', {}, 403, 'غير مصرح — للمدير فقط'],
-      ['an admin of another client', 'admin', { client_id: 'OTHER' }, 403, 'غير مصرح — لا يمكنك إنشاء حسابات لعميل آخر'],
+      ['an admin of another client', 'admin', { client_id: '99999999-0000-4000-8000-000000000000' }, 403, 'غير مصرح — لا يمكنك إنشاء حسابات لعميل آخر'],
       ['an admin creating an admin', 'admin', { role: 'admin' }, 403, 'غير مصرح — لا يمكن إنشاء هذا الدور'],
       ['a deputy creating the platform role', 'deputy_admin', { role: 'platform_admin' }, 403, 'غير مصرح — لا يمكن إنشاء هذا الدور'],
       ['the platform creating the platform role', 'platform_admin', { role: 'platform_admin' }, 403, 'غير مصرح — لا يمكن إنشاء هذا الدور'],
@@ -105,7 +105,7 @@ describe('create-user', () => {
 
     it('refuses an unknown client and a taken user name', async () => {
       const platform = backend.addUser('platform_admin', null);
-      expect((await replyOf(await handler(post(staff({ client_id: 'missing' }), platform.token)))).status).toBe(404);
+      expect((await replyOf(await handler(post(staff({ client_id: '99999999-0000-4000-8000-000000000000' }), platform.token)))).status).toBe(404);
       backend.addUser('store_staff', clientId, { username: 'sara.k' });
       const taken = await replyOf(await handler(post(staff(), admin.token)));
       expect([taken.status, taken.body.code]).toEqual([409, 'username_taken']);

@@ -4,7 +4,7 @@ import { createAccount, readPassword, readUsername } from '../_shared/accounts.t
 import { type Backend, isRole, type Role } from '../_shared/backend.ts';
 import { authenticate, isTenantAdmin, ONLY_ADMIN } from '../_shared/caller.ts';
 import { defaultBackend } from '../_shared/default_backend.ts';
-import { FnError, ok, optText, readJsonObject, reqText, serve } from '../_shared/http.ts';
+import { checkId, FnError, ok, optText, readJsonObject, reqId, serve } from '../_shared/http.ts';
 
 /** Roles a tenant's own admins may create. */
 const STAFF_ROLES: readonly Role[] = ['deputy_admin', 'store_owner', 'store_staff', 'store_joker', 'fulfillment'];
@@ -15,7 +15,7 @@ function readStoreIds(value: unknown): string[] {
   if (!Array.isArray(value) || value.some((id) => typeof id !== 'string' && typeof id !== 'number')) {
     throw new FnError(400, 'قائمة المتاجر غير صالحة', 'bad_field');
   }
-  return value.map((id) => String(id).trim()).filter((id) => id !== '');
+  return value.map((id) => String(id).trim()).filter((id) => id !== '').map((id) => checkId('store_ids', id));
 }
 
 export function createCreateUserHandler(getBackend: () => Backend = defaultBackend) {
@@ -29,7 +29,7 @@ export function createCreateUserHandler(getBackend: () => Backend = defaultBacke
 
     const role = optText(body, 'role')?.trim();
     if (!isRole(role)) throw new FnError(400, 'الدور غير معروف', 'bad_role');
-    const clientId = reqText(body, 'client_id', 'معرّف العميل مطلوب');
+    const clientId = reqId(body, 'client_id', 'معرّف العميل مطلوب');
     if (caller.role === 'platform_admin') {
       if (!PLATFORM_CREATES.includes(role)) throw new FnError(403, 'غير مصرح — لا يمكن إنشاء هذا الدور', 'forbidden_role');
     } else {
@@ -42,7 +42,8 @@ export function createCreateUserHandler(getBackend: () => Backend = defaultBacke
     const fullName = (optText(body, 'full_name') ?? '').trim();
     if (!fullName) throw new FnError(400, 'أدخل الاسم الكامل', 'missing_name');
 
-    const storeId = optText(body, 'store_id')?.trim() || null;
+    const typedStore = optText(body, 'store_id')?.trim() || null;
+    const storeId = typedStore && checkId('store_id', typedStore);
     let memberships: string[] = [];
     if (role === 'store_joker') {
       memberships = [...new Set([...readStoreIds(body.store_ids), ...(storeId ? [storeId] : [])])];

@@ -69,7 +69,8 @@ describe('manage-client', () => {
   it.each([
     ['an admin of the client as caller', 'admin', { action: 'list_users' }, 403],
     ['an unknown action', 'platform_admin', { action: 'delete_all' }, 400],
-    ['an unknown client', 'platform_admin', { action: 'list_users', client_id: 'missing' }, 404],
+    ['an unknown client', 'platform_admin', { action: 'list_users', client_id: '99999999-0000-4000-8000-000000000000' }, 404],
+    ['a client id that is no id', 'platform_admin', { action: 'list_users', client_id: 'missing' }, 400],
     ['an active flag that is text', 'platform_admin', { action: 'set_active', is_active: 'true' }, 400],
     ['a reset without user id', 'platform_admin', { action: 'reset_password', password: 'secret6' }, 400],
   ] as const)('refuses %s', async (_label, role, body, status) => {

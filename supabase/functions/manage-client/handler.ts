@@ -4,7 +4,7 @@ import { readPassword } from '../_shared/accounts.ts';
 import type { Backend, ProfileRow } from '../_shared/backend.ts';
 import { authenticate, requirePlatform } from '../_shared/caller.ts';
 import { defaultBackend } from '../_shared/default_backend.ts';
-import { FnError, ok, optText, readJsonObject, reqText, serve } from '../_shared/http.ts';
+import { FnError, ok, optText, readJsonObject, reqId, serve } from '../_shared/http.ts';
 import type { JsonObject } from '../_shared/json.ts';
 
 /** A ban long enough to mean "until lifted". */
@@ -48,7 +48,7 @@ async function setClientActive(backend: Backend, clientId: string, active: boole
 }
 
 async function resetPassword(backend: Backend, clientId: string, body: JsonObject): Promise<void> {
-  const userId = reqText(body, 'user_id', 'معرّف المستخدم مطلوب');
+  const userId = reqId(body, 'user_id', 'معرّف المستخدم مطلوب');
   const password = readPassword(body);
   const profile = await backend.profile(userId);
   if (!profile || String(profile.client_id ?? '') !== clientId) {
@@ -67,7 +67,7 @@ export function createManageClientHandler(getBackend: () => Backend = defaultBac
     if (!['list_users', 'reset_password', 'set_active'].includes(action)) {
       throw new FnError(400, 'إجراء غير معروف', 'bad_action');
     }
-    const clientId = reqText(body, 'client_id', 'معرّف العميل مطلوب');
+    const clientId = reqId(body, 'client_id', 'معرّف العميل مطلوب');
     if (!(await backend.client(clientId))) throw new FnError(404, 'العميل غير موجود', 'client_not_found');
 
     switch (action) {

@@ -6,7 +6,7 @@
 import type { Backend } from '../_shared/backend.ts';
 import { authenticate, OTHER_TENANT, requirePlatform } from '../_shared/caller.ts';
 import { defaultBackend } from '../_shared/default_backend.ts';
-import { FnError, json, logFailure, ok, optText, readJsonObject, serve } from '../_shared/http.ts';
+import { checkId, FnError, json, logFailure, ok, optText, readJsonObject, serve } from '../_shared/http.ts';
 import { loadCompany, mayUseCompany, pardexDeps, type PardexDeps } from '../_shared/pardex_access.ts';
 import { normalizeBaseUrl, PardexError } from '../_shared/pardex_connector.ts';
 
@@ -16,7 +16,8 @@ export function createPardexLoginHandler(deps: PardexDeps = pardexDeps(defaultBa
     const caller = await authenticate(req, backend);
     const body = await readJsonObject(req);
 
-    const companyId = optText(body, 'company_id')?.trim() ?? '';
+    const typedCompany = optText(body, 'company_id')?.trim() ?? '';
+    const companyId = typedCompany && checkId('company_id', typedCompany);
     const typedUrl = optText(body, 'base_url')?.trim() ?? '';
     const typedUser = optText(body, 'username')?.trim() ?? '';
     const typedPassword = optText(body, 'password') ?? '';

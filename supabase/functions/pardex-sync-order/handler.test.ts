@@ -51,6 +51,18 @@ describe('pardex-sync-order', () => {
     expect((await handler(post(lookup({ id_wasl: '87654321' }), world.users.owner.token))).status).toBe(403);
   });
 
+  it("refuses a store owner another store's parcel named by its Pardex order id, and records nothing", async () => {
+    // 87654321 is another store's parcel of the same client; the owner sees only 12345678.
+    const theirs = (await world.importReceipts([{ receiptNo: '87654321' }])).parcels[0].orderId;
+    world.backend.visibleOrders.set(world.users.owner.id, new Set(['12345678']));
+    const res = await replyOf(await handler(post(lookup({ order_id: theirs }), world.users.owner.token)));
+    expect([res.status, res.body.code]).toEqual([403, 'order_not_visible']);
+    expect(world.backend.pardexReports).toEqual([]);
+    // The client's admin may look either up.
+    const admin = await replyOf(await handler(post(lookup({ order_id: theirs }), world.users.admin.token)));
+    expect(admin.body).toMatchObject({ ok: true, byOrderId: { orderId: theirs } });
+  });
+
   it.each([
     ['its stored Pardex order id', true, 'byOrderId'],
     ['its receipt number', false, 'byWasl'],

@@ -1,7 +1,9 @@
 // The Pardex state of one order: by its stored Pardex order id when there is
 // one (`byOrderId`), otherwise by its receipt number (`byWasl`). Each state
 // found is recorded on the server before it is answered: apply_pardex_status
-// applies only a status that such a record backs.
+// applies only a status that such a record backs. Every parcel found names an
+// order by its receipt number, and the caller must have the right to that
+// order: a Pardex order id alone could name another store's parcel.
 import { defaultBackend } from '../_shared/default_backend.ts';
 import { FnError, ok, optText, readJsonObject, reqText, serve } from '../_shared/http.ts';
 import { openCompany, pardexDeps, type PardexDeps, replyError, requireOrderVisible } from '../_shared/pardex_access.ts';
@@ -37,6 +39,7 @@ export function createPardexSyncOrderHandler(deps: PardexDeps = pardexDeps(defau
     if (pardexOrderId) {
       const byOrderId = await attempt(() => pardex.parcel(pardexOrderId));
       if (byOrderId) {
+        if (byOrderId.receiptNo !== receiptNo) await requireOrderVisible(backend, caller, byOrderId.receiptNo);
         await backend.recordPardexState(company.id, byOrderId);
         return ok({ byOrderId: stateOf(byOrderId) });
       }
