@@ -4,7 +4,7 @@
 // no web address, a redirect to another host, a page too large).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { signInAs, startTestStack } from '../../devstack/testing.ts';
+import { signInAs, signInOperator, startTestStack } from '../../devstack/testing.ts';
 import type { RunningStack } from '../../devstack/stack.ts';
 import { OTHER_TENANT } from './_shared/caller.ts';
 import { MAX_PAGE_BYTES, PAGE_MESSAGES } from './pardex-wasl-page/handler.ts';
@@ -32,7 +32,8 @@ describe('pardex-wasl-page', () => {
   beforeAll(async () => {
     stack = await startTestStack();
     simUrl = `${stack.url}/__pardex`;
-    for (const who of ['ful', 'owner', 'admin2', 'platform']) users[who] = await signInAs(stack, who);
+    for (const who of ['ful', 'owner', 'admin2']) users[who] = await signInAs(stack, who);
+    users.platform = await signInOperator(stack);
   });
 
   afterAll(async () => {
