@@ -16,7 +16,7 @@ import {
   SuppressLoginRedirect,
 } from '../../providers/login_flags';
 import { invalidate, peekAsync, readAsync } from '../../providers/provider';
-import { currentProfileProvider, currentSession, supabaseProvider } from '../../providers/supabase_provider';
+import { backendClient, currentProfileProvider, currentSession, supabaseProvider } from '../../providers/supabase_provider';
 import { navigation } from '../../router/paths';
 import { usePageMatch } from '../../router/router_view';
 import { ensureAuthenticatedSession } from '../../utils/auth_session';
@@ -87,7 +87,7 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
   const userRef = useRef<HTMLInputElement | null>(null);
   const passRef = useRef<HTMLInputElement | null>(null);
 
-  // Plain mutable state of the intro (the Part's private members).
+  // Plain mutable state of the intro, read by the timeline's callbacks without a re-render.
   const s = useRef({ settled: false, lightDone: false, selectionDone: false, dotsStopped: false, hasSession: false, reduced: false, mounted: false, busy: false, success: false });
   const props = useRef({ start, mode, user, match });
   props.current = { start, mode, user, match };
@@ -115,9 +115,9 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
     const m = props.current.mode ?? accountLoginIntentProvider.getState().value;
     if (isAddOrReauth(m)) return;
     if (accountSwitchInProgressProvider.getState().value) return;
-    const client = supabaseProvider();
-    let session = currentSession(client);
+    let session = currentSession();
     if (session) {
+      const client = supabaseProvider(); // a held session has its client
       try {
         await ensureAuthenticatedSession(client);
         session = currentSession(client);
@@ -242,6 +242,7 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
     const typed = username.trim();
     try {
       if (props.current.match?.query.get('mode') === 'add') await accountsProvider().prepareAddAccount();
+      await backendClient(); // the login may have drawn before the client loaded
       const profile = await authControllerProvider().signIn(typed, password);
       if (!st.mounted) return;
       st.busy = false;
