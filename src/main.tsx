@@ -10,6 +10,8 @@ import { installAppTheme } from './config/app_theme';
 import { installDesignTokens } from './design/install';
 import { KovrelApp } from './kovrel_app';
 import { hasStoredSession, initSupabase, restoreStoredSession } from './providers/supabase_provider';
+import { preloadLocation } from './router/route_table';
+import { initialLocationOf } from './router/router_provider';
 
 function loadBackendOnFirstInput(): void {
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
@@ -24,6 +26,8 @@ async function main(): Promise<void> {
   installDesignTokens(document);
   installAppTheme(document);
   if (await hasStoredSession(settings.supabaseUrl)) {
+    // The first page's screen and shell come beside the client, not after it.
+    preloadLocation(initialLocationOf(window.location));
     try {
       const client = await initSupabase();
       await restoreStoredSession(client, settings.supabaseUrl);

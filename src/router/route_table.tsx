@@ -323,6 +323,26 @@ export function matchRoute(location: string): Resolved | null {
   return null;
 }
 
+const shellScreens: Readonly<Record<ShellId, LazyScreen<never>>> = {
+  store: S.StoreShell as LazyScreen<never>,
+  ful: S.FulShell as LazyScreen<never>,
+  admin: S.AdminShell as LazyScreen<never>,
+  platform: S.PlatformShell as LazyScreen<never>,
+};
+
+/**
+ * Starts fetching the modules a location first draws, its screen and its
+ * shell, so that start-up fetches them beside the backend client rather than
+ * after the first render. Failures are left to the page's own retry.
+ */
+export function preloadLocation(location: string): void {
+  const r = matchRoute(location);
+  if (!r) return;
+  const screen = r.route.screen ? (S as Record<string, LazyScreen<never>>)[r.route.screen] : undefined;
+  const shell = r.route.shell ? shellScreens[r.route.shell] : undefined;
+  for (const s of [screen, shell]) void s?.load().catch(() => undefined);
+}
+
 /** The page key of a match: explicit for instant pages, the matched location otherwise. */
 export function pageKeyOf(r: Resolved): string {
   return r.route.pageKey?.(r.match) ?? r.match.matchedLocation;

@@ -64,14 +64,15 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
-function useController(duration: number) {
+function useController(duration: number, value = 0) {
   const ref = useRef<AnimationController | null>(null);
-  ref.current ??= new AnimationController({ duration });
+  ref.current ??= new AnimationController({ duration, value });
   return ref.current;
 }
 
 export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
-  const seq = useController(SEQ_MS);
+  // At /login the first frame is already the settled login.
+  const seq = useController(SEQ_MS, start === AuthStart.login ? 1 : 0);
   const homeFade = useController(350);
   const pulseDots = useController(1200);
   const shake = useController(400);
