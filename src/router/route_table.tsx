@@ -14,7 +14,7 @@ export type PageKind = 'instant' | 'sliding' | 'tab' | 'shell' | 'redirect';
 export type ShellId = 'store' | 'ful' | 'admin' | 'platform';
 
 export interface RouteDef {
-  /** Row of the table (1-based), for tests and diagnostics. */
+  /** The route's place in this table (1-based), for tests and diagnostics. */
   readonly row: number;
   readonly path: string;
   readonly kind: PageKind;
@@ -39,7 +39,7 @@ export interface ShellDef {
   build(input: { navigationShell: NavigationShell; child: ReactNode }): ReactElement;
 }
 
-/** `_statusQuery`: the query key `status` as an order status; empty, missing or unknown gives none. */
+/** The query key `status` as an order status; empty, missing or unknown gives none. */
 export function statusQuery(m: RouteMatch): OrderStatus | null {
   const text = m.query.get('status');
   if (!text) return null;
