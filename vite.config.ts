@@ -28,8 +28,32 @@ const leanReactRouter: Plugin = {
   },
 };
 
+// The faces the splash and the login draw first are preloaded on those pages
+// only: index.html marks their preload links data-auth-page, and the finished
+// page carries them as a small script that adds them on those paths, so a
+// home opened directly does not fetch faces it does not draw.
+const AUTH_PAGES = /^\/(splash|login|switch)?$/;
+const authPagePreloads: Plugin = {
+  name: 'kovrel-auth-page-preloads',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const hrefs: string[] = [];
+      const rest = html.replace(/[ \t]*<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin data-auth-page \/?>\n?/g, (_, href: string) => {
+        hrefs.push(href);
+        return '';
+      });
+      if (!hrefs.length) return html;
+      const script =
+        `<script>if(${AUTH_PAGES}.test(location.pathname))for(const h of ${JSON.stringify(hrefs)}){` +
+        `const l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=h;document.head.appendChild(l)}</script>`;
+      return rest.replace('<title>', `${script}\n    <title>`);
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), leanReactRouter],
+  plugins: [react(), leanReactRouter, authPagePreloads],
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
   build: { target: 'es2022', sourcemap: true },
