@@ -7,6 +7,8 @@
 // targets. Chromium is Debian's (CHROME_PATH, default /usr/bin/chromium).
 //
 //   npm run bench:lighthouse [-- --runs 3 --user owner --home /store/home]
+//   (--only /login measures one page; --verbose prints the LCP element, the
+//   main-thread breakdown and the requests of each run)
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
