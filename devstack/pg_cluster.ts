@@ -3,9 +3,11 @@
 // installed here (the hosted service runs 15). initdb + pg_ctl into a temp dir
 // on a free port; when run as root the server runs as the `postgres` user.
 // startPgCluster() gives null when the binaries are missing. The cluster is
-// thrown away afterwards, so it does not sync to disk.
+// thrown away afterwards, so it does not sync to disk. Debian keeps the
+// binaries off PATH, in /usr/lib/postgresql/<version>/bin; scripts/test.mjs
+// installs them when they are missing.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './ports.ts';
@@ -17,23 +19,40 @@ export interface PgCluster {
   stop(): void;
 }
 
-function hasBinary(name: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
+const DEBIAN_DIR = '/usr/lib/postgresql';
+
+/** The folder holding initdb and pg_ctl: PG_BIN, else PATH, else Debian's (15 first, then the newest). */
+export function pgBinDir(): string | null {
+  const has = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'));
+  if (process.env.PG_BIN && has(process.env.PG_BIN)) return process.env.PG_BIN;
+  const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
+  if (onPath.status === 0) {
+    const dir = onPath.stdout.trim().replace(/\/initdb$/, '');
+    if (has(dir)) return dir;
+  }
+  if (!existsSync(DEBIAN_DIR)) return null;
+  const versions = readdirSync(DEBIAN_DIR).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a));
+  const ordered = [...versions.filter((v) => v === '15'), ...versions.filter((v) => v !== '15')];
+  for (const v of ordered) if (has(join(DEBIAN_DIR, v, 'bin'))) return join(DEBIAN_DIR, v, 'bin');
+  return null;
 }
 
 const asRoot = process.getuid?.() === 0;
 
 /** Whether startPgCluster() can run here: the binaries, and as root a `postgres` user. */
 export function canStartPgCluster(): boolean {
-  if (!hasBinary('initdb') || !hasBinary('pg_ctl')) return false;
+  if (!pgBinDir()) return false;
   return !asRoot || spawnSync('id', ['-u', 'postgres']).status === 0;
 }
 
 export async function startPgCluster(): Promise<PgCluster | null> {
   if (!canStartPgCluster()) return null;
-  const run = (cmd: string, args: string[]) =>
-    asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
-           : execFileSync(cmd, args, { stdio: 'pipe' });
+  const bin = pgBinDir()!;
+  const run = (name: string, args: string[]) => {
+    const cmd = join(bin, name);
+    return asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
+                  : execFileSync(cmd, args, { stdio: 'pipe' });
+  };
 
   const dir = mkdtempSync(join(tmpdir(), 'kovrel-pg-'));
   chmodSync(dir, 0o777);

@@ -3,7 +3,7 @@
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canStartPgCluster, type PgCluster, startPgCluster } from './pg_cluster.ts';
-import { startStack } from './stack.ts';
+import { projectMigrations, startStack } from './stack.ts';
 import { makeTenant, startSchemaStack, until } from './test_schema.ts';
 
 let cluster: PgCluster | null = null;
@@ -54,13 +54,18 @@ describe.skipIf(!canStartPgCluster())('on PostgreSQL', () => {
     }
   });
 
-  it("applies the project's migrations and seed", async () => {
-    const stack = await startStack({ port: 0, quiet: true, databaseUrl: url(), fresh: true });
-    try {
-      const rows = await stack.query<{ n: number }>('select count(*)::int as n from _devstack.migrations');
-      expect(rows[0].n).toBeGreaterThan(0);
-    } finally {
-      await stack.stop();
+  it("applies the project's migrations and seed, and starts fresh again on the same database", async () => {
+    // --fresh drops every schema the migrations made (app, app_private, …), so a second one applies them all again.
+    for (const round of [1, 2]) {
+      const stack = await startStack({ port: 0, quiet: true, databaseUrl: url(), fresh: true });
+      try {
+        const rows = await stack.query<{ n: number }>('select count(*)::int as n from _devstack.migrations');
+        expect(rows[0].n, `round ${round}`).toBe(projectMigrations().length);
+        const users = await stack.query<{ n: number }>(`select count(*)::int as n from auth.users where email = 'owner@kovrel.local'`);
+        expect(users[0].n, `round ${round}`).toBe(1);
+      } finally {
+        await stack.stop();
+      }
     }
   });
 });

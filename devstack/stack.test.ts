@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startStack } from './stack.ts';
 import { clientFor } from './testing.ts';
 
@@ -61,6 +62,59 @@ describe('a kept database', () => {
     await expect(startStack({ port: 0, quiet: true, migrations: [A, 'select * from no_such_table'] })).rejects.toThrow(
       /override_0002\.sql failed: relation "no_such_table" does not exist/,
     );
+  });
+});
+
+describe('a resettable stack', () => {
+  it('puts the seeded database back for the service key only, after the running requests, and drops the realtime sockets', async () => {
+    const stack = await startStack({ port: 0, quiet: true, migrations: [A], seed: SEED, resettable: true });
+    try {
+      const reset = (key: string) =>
+        fetch(`${stack.url}/__devstack/reset`, { method: 'POST', headers: { apikey: key, authorization: `Bearer ${key}` } });
+      await stack.query(`insert into public.things (name) values ('added')`);
+      const up = await clientFor(stack, 'anon').storage.from('files').upload('c.txt', new Uint8Array([1]), { contentType: 'text/plain' });
+      expect(up.error).toBeNull();
+      const socket = new WebSocket(`${stack.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${stack.anonKey}&vsn=1.0.0`);
+      await new Promise((r) => socket.once('open', r));
+      const closed = new Promise((r) => socket.once('close', r));
+
+      for (const key of [stack.anonKey, 'nonsense']) {
+        const refused = await reset(key);
+        expect(refused.status).toBe(401);
+        expect(await refused.json()).toEqual({ message: 'The service key is required' });
+      }
+      expect(await stack.query('select name from public.things order by id')).toEqual([{ name: 'seeded' }, { name: 'added' }]);
+
+      // A request that arrives during the reset is answered from the new database.
+      const [done, during] = await Promise.all([
+        reset(stack.serviceKey),
+        clientFor(stack, 'anon').from('things').select('name'),
+      ]);
+      expect(done.status).toBe(200);
+      expect(during.error).toBeNull();
+      await closed;
+      expect(await stack.query('select name from public.things order by id')).toEqual([{ name: 'seeded' }]);
+      expect((await clientFor(stack, 'anon').from('things').select('name')).data).toEqual([{ name: 'seeded' }]);
+      const gone = await fetch(clientFor(stack, 'anon').storage.from('files').getPublicUrl('c.txt').data.publicUrl);
+      expect(gone.status).toBe(404);
+      // Twice in a row works too: each reset takes a new copy of the seeded one.
+      await stack.query(`insert into public.things (name) values ('again')`);
+      expect((await reset(stack.serviceKey)).status).toBe(200);
+      expect(await stack.query('select count(*)::int as n from public.things')).toEqual([{ n: 1 }]);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  it('has no reset route unless asked for one', async () => {
+    const stack = await startStack({ port: 0, quiet: true, migrations: [A] });
+    try {
+      const res = await fetch(`${stack.url}/__devstack/reset`, { method: 'POST', headers: { apikey: stack.serviceKey } });
+      expect(res.status).toBe(404);
+      await expect(stack.reset()).rejects.toThrow('this stack was not started resettable');
+    } finally {
+      await stack.stop();
+    }
   });
 });
 

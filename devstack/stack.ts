@@ -31,6 +31,12 @@
  *     functionsDir Where <name>/handler.ts edge functions live. Default supabase/functions.
  *     pardexSim    The simulator module mounted at /__pardex/. Default
  *                  devstack/pardex_sim/handler.ts (skipped while it does not exist).
+ *     resettable   For an end-to-end run only (PGlite): keeps a copy of the database
+ *                  as it stands once migrated and seeded, and serves
+ *                  POST /__devstack/reset, which needs the service key. A reset holds
+ *                  new requests, lets running ones finish, closes the realtime
+ *                  sockets (clients reconnect), puts a fresh copy of that database
+ *                  in place, empties in-memory storage and resets the simulator.
  *
  *   RunningStack:
  *     url          Base URL, e.g. "http://127.0.0.1:54321" (no trailing slash).
@@ -38,7 +44,9 @@
  *     serviceKey   The service-role API key (JWT, role "service_role").
  *     jwtSecret    The HS256 secret that signs both keys and every session.
  *     query(sql, params?)  Runs SQL as the superuser (tests only); returns rows.
- *     db           The Database itself (driver-neutral query interface).
+ *     db           The Database itself (driver-neutral query interface); after a
+ *                  reset, the new one.
+ *     reset()      The reset above, in process (resettable stacks only).
  *     stop()       Stops serving and closes the database. Idempotent.
  *
  * Edge functions read their settings (SUPABASE_URL, SUPABASE_ANON_KEY,
@@ -47,12 +55,15 @@
  * functions of one stack at a time (several stacks in one test file are fine
  * as long as their function calls do not overlap).
  */
+import { timingSafeEqual } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { handleAuth } from './auth/handler.ts';
-import { type Database, openPGlite, openPostgres } from './db.ts';
+import { type Database, openPGlite, openPostgres, quoteIdent } from './db.ts';
 import { createFunctionsHost } from './functions_host.ts';
 import { corsHeaders, createHttpServer } from './http.ts';
 import { loadKeys } from './keys.ts';
@@ -80,6 +91,7 @@ export interface StackOptions {
   database?: Database;
   functionsDir?: string;
   pardexSim?: string;
+  resettable?: boolean;
 }
 
 export interface RunningStack {
@@ -87,8 +99,9 @@ export interface RunningStack {
   anonKey: string;
   serviceKey: string;
   jwtSecret: string;
-  db: Database;
+  readonly db: Database;
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  reset(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -127,11 +140,28 @@ export function seedSettings(url: string): Record<string, string> {
   };
 }
 
-async function dropProjectSchemas(db: Database): Promise<void> {
-  await db.exec(`
-    drop schema if exists _devstack, storage, auth, extensions cascade;
-    drop schema if exists public cascade;
-    create schema public;`);
+/**
+ * Empties a PostgreSQL database for a fresh start: drops every schema but the
+ * system's own (public, auth, storage, extensions, _devstack and whatever the
+ * migrations create, such as app and app_private), then makes an empty public.
+ * Roles and the realtime publication are cluster- or database-wide and are
+ * reused as they are.
+ */
+export async function dropProjectSchemas(db: Database): Promise<void> {
+  const { rows } = await db.query<{ name: string }>(
+    `select nspname as name from pg_namespace
+      where nspname not in ('pg_catalog', 'information_schema') and nspname !~ '^pg_(toast|temp_)'`,
+  );
+  const names = rows.map((r) => quoteIdent(r.name));
+  if (names.length) await db.exec(`drop schema if exists ${names.join(', ')} cascade`);
+  await db.exec('create schema public');
+}
+
+function sameSecret(given: string | null, expected: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
@@ -158,8 +188,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
 
   let url = '';
   let ready = false;
-  const catalog = new CatalogCache(db);
-  const blobs = storageDir ? diskBlobs(storageDir) : memoryBlobs();
+  let catalog = new CatalogCache(db);
+  let blobs = storageDir ? diskBlobs(storageDir) : memoryBlobs();
   const functions = createFunctionsHost({
     dir: options.functionsDir ?? FUNCTIONS_DIR,
     jwtSecret: keys.jwtSecret,
@@ -172,7 +202,20 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     log,
   });
   const pardex = mountPardexSim(options.pardexSim ?? PARDEX_SIM, log);
-  const realtime = new Realtime({ db, jwtSecret: keys.jwtSecret, log });
+  // Each database gets its own realtime server; upgrades go to the current one.
+  const newRealtime = (on: Database) => {
+    const hub = new EventEmitter();
+    const rt = new Realtime({ db: on, jwtSecret: keys.jwtSecret, log });
+    rt.attach(hub as unknown as Server);
+    return { rt, hub };
+  };
+  let realtime = newRealtime(db);
+
+  // A reset holds new requests at `held` and waits for the running ones.
+  let held: Promise<void> | null = null;
+  let running = 0;
+  let idle: (() => void) | null = null;
+  let snapshot: Database | null = null;
 
   const server = createHttpServer(
     async (req) => {
@@ -181,19 +224,82 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         return new Response(null, { status: 204, headers: corsHeaders(req) });
       }
       if (!ready) return Response.json({ message: 'The local stack is starting' }, { status: 503, headers: { 'retry-after': '1' } });
-      const under = (prefix: string) => (path === prefix || path.startsWith(`${prefix}/`) ? path.slice(prefix.length) || '/' : null);
-      let rest: string | null;
-      if ((rest = under('/rest/v1')) !== null) return handleRest(req, rest, { db, catalog, jwtSecret: keys.jwtSecret });
-      if ((rest = under('/auth/v1')) !== null) return handleAuth(req, rest, { db, jwtSecret: keys.jwtSecret, url: () => url });
-      if ((rest = under('/storage/v1')) !== null) return handleStorage(req, rest, { db, blobs, jwtSecret: keys.jwtSecret });
-      if ((rest = under('/functions/v1')) !== null) return functions.handle(req, rest);
-      if ((rest = under('/__pardex')) !== null) return pardex.handle(req, rest);
-      if (path === '/' || path === '/health') return Response.json({ name: 'kovrel local stack', ready });
-      return Response.json({ message: 'no route matched' }, { status: 404 });
+      if (path === '/__devstack/reset' && snapshot) {
+        if (req.method !== 'POST') return Response.json({ message: 'POST only' }, { status: 405 });
+        const bearer = req.headers.get('authorization')?.replace(/^Bearer\s+/i, '') ?? null;
+        if (!sameSecret(req.headers.get('apikey'), keys.serviceKey) || !sameSecret(bearer, keys.serviceKey)) {
+          return Response.json({ message: 'The service key is required' }, { status: 401 });
+        }
+        await reset();
+        return Response.json({ ok: true });
+      }
+      while (held) await held;
+      running += 1;
+      try {
+        return await route(req, path);
+      } finally {
+        running -= 1;
+        if (running === 0) idle?.();
+      }
     },
     (e) => log(`request failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`),
   );
-  realtime.attach(server);
+  server.on('upgrade', (...args: unknown[]) => realtime.hub.emit('upgrade', ...args));
+
+  async function route(req: Request, path: string): Promise<Response> {
+    const under = (prefix: string) => (path === prefix || path.startsWith(`${prefix}/`) ? path.slice(prefix.length) || '/' : null);
+    let rest: string | null;
+    if ((rest = under('/rest/v1')) !== null) return handleRest(req, rest, { db, catalog, jwtSecret: keys.jwtSecret });
+    if ((rest = under('/auth/v1')) !== null) return handleAuth(req, rest, { db, jwtSecret: keys.jwtSecret, url: () => url });
+    if ((rest = under('/storage/v1')) !== null) return handleStorage(req, rest, { db, blobs, jwtSecret: keys.jwtSecret });
+    if ((rest = under('/functions/v1')) !== null) return functions.handle(req, rest);
+    if ((rest = under('/__pardex')) !== null) return pardex.handle(req, rest);
+    if (path === '/' || path === '/health') return Response.json({ name: 'kovrel local stack', ready });
+    return Response.json({ message: 'no route matched' }, { status: 404 });
+  }
+
+  let resetting: Promise<void> | null = null;
+  function reset(): Promise<void> {
+    if (!snapshot) return Promise.reject(new Error('this stack was not started resettable'));
+    resetting ??= (async () => {
+      let release!: () => void;
+      held = new Promise<void>((r) => (release = r));
+      try {
+        // Running requests finish on the old database (a request that waits on
+        // another one, as an edge function does, is given up on after 10 s).
+        if (running > 0) {
+          await Promise.race([
+            new Promise<void>((r) => (idle = r)),
+            new Promise<void>((r) => setTimeout(r, 10_000)),
+          ]);
+        }
+        idle = null;
+        await realtime.rt.stop();
+        const old = db;
+        db = await snapshot!.clone!();
+        catalog = new CatalogCache(db);
+        if (!storageDir) blobs = memoryBlobs();
+        realtime = newRealtime(db);
+        await realtime.rt.start();
+        await old.close().catch(() => {});
+        await pardex.handle(
+          new Request(`${url}/__pardex/_sim/control`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ action: 'reset' }),
+          }),
+          '/_sim/control',
+        );
+        log('reset to the seeded database');
+      } finally {
+        held = null;
+        release();
+      }
+    })().finally(() => {
+      resetting = null;
+    });
+    return resetting;
+  }
 
   const stopServer = () =>
     new Promise<void>((done) => {
@@ -225,9 +331,14 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       log(result.isNew ? 'created a new database' : `kept database${result.applied.length ? `, ${result.applied.length} new migration(s)` : ''}`);
     }
     await catalog.get();
-    await realtime.start();
+    await realtime.rt.start();
+    if (options.resettable) {
+      if (!db.clone) throw new Error('a resettable stack needs the embedded database');
+      snapshot = await db.clone();
+    }
   } catch (e) {
-    await realtime.stop().catch(() => {});
+    await realtime.rt.stop().catch(() => {});
+    await snapshot?.close().catch(() => {});
     await stopServer().catch(() => {});
     if (!options.database) await db.close().catch(() => {});
     throw e;
@@ -249,19 +360,24 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
     jwtSecret: keys.jwtSecret,
-    db,
+    get db() {
+      return db;
+    },
     async query<T>(sql: string, params?: unknown[]) {
       const r = await db.query<T>(sql, params);
       catalog.invalidate();
       return r.rows;
     },
+    reset,
     stop() {
       stopped ??= (async () => {
+        await resetting?.catch(() => {});
         ready = false;
         if (options.envFile) rmSync(options.envFile, { force: true });
-        await realtime.stop();
+        await realtime.rt.stop();
         await stopServer();
         await db.close();
+        await snapshot?.close().catch(() => {});
       })();
       return stopped;
     },

@@ -69,9 +69,9 @@ describe('upload and read', () => {
     expect(own.error).toBeNull();
     expect([...new Uint8Array(await own.data!.arrayBuffer())]).toEqual([...png]);
     const other = await b.client.storage.from('priv').download(path);
-    expect(other.error).not.toBeNull();
+    expect(other.error).toMatchObject({ name: 'StorageApiError', status: 404, message: 'Object not found' });
     const anon = await clientFor(stack, 'anon').storage.from('priv').download(path);
-    expect(anon.error).not.toBeNull();
+    expect(anon.error).toMatchObject({ name: 'StorageApiError', status: 404, message: 'Object not found' });
   });
 
   it('refuses an upload the row rules do not allow', async () => {
@@ -114,7 +114,7 @@ describe('signed URLs', () => {
       [`${a.userId}/missing.jpg`, false, 'object'],
     ]);
     const notTheirs = await b.client.storage.from('priv').createSignedUrl(path(), 60);
-    expect(notTheirs.error).not.toBeNull();
+    expect(notTheirs.error).toMatchObject({ name: 'StorageApiError', status: 404, message: 'Object not found' });
   });
 });
 

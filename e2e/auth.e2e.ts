@@ -6,12 +6,15 @@ import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
 import { LoginPage, topScreen, waitForPath } from './pages/login';
 import { AccountsSheet } from './pages/accounts_sheet';
 import { GatePage } from './pages/gate';
+import { resetDemoData } from './support/reset';
+import { waitStill } from './support/settle';
 
 const GATE_CODE = process.env.DEMO_GATE_CODE ?? '2468';
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
+  await resetDemoData();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -58,7 +61,7 @@ describe('sign-in by username', () => {
     await login.open(inject('appUrl'));
     await login.signIn('owner', 'not-the-password');
     await expect.poll(() => login.error().textContent()).toBe('اسم المستخدم أو كلمة المرور غلط');
-    await page.waitForTimeout(450); // the shake ends
+    await waitStill(page.locator('[data-testid="login-pane"]')); // the shake ends
     await shot(page, 'login_error');
     await login.signIn('nobody-here');
     await expect.poll(() => login.error().textContent()).toBe('اسم المستخدم غير موجود');
@@ -77,7 +80,7 @@ describe('the guard', () => {
     // With a stored session the intro stops at 2.6 s and fades into the home; the login never shows.
     await page.goto(inject('appUrl'));
     await waitForPath(page, '/splash');
-    await page.waitForTimeout(2000);
+    await page.getByText('By', { exact: true }).waitFor({ state: 'visible' }); // the credit, from 1.9 s
     await shot(page, 'splash_session');
     expect(await page.locator('input[name="username"]').isVisible()).toBe(false);
     await waitForPath(page, '/store/home');
@@ -88,7 +91,7 @@ describe('the guard', () => {
     await page.goto(`${inject('appUrl')}/admin/home`);
     await waitForPath(page, '/login');
     await page.goto(inject('appUrl'));
-    await page.waitForTimeout(1300);
+    await page.getByText('KOVREL  •', { exact: false }).first().waitFor({ state: 'visible' }); // the band, from 1.3 s
     await shot(page, 'splash');
     await waitForPath(page, '/login');
     await new LoginPage(page).waitShown();
@@ -186,14 +189,14 @@ describe('saved accounts', () => {
     const login = new LoginPage(page);
     await login.waitShown();
     await expect.poll(() => login.title().textContent()).toBe('إضافة حساب آخر');
-    await page.waitForTimeout(500); // the sheet has gone
+    await sheet.root().waitFor({ state: 'detached' });
     await shot(page, 'login_add');
     await login.signIn('staff');
     await waitForPath(page, '/store/home');
 
     await sheet.open();
     await expect.poll(() => sheet.rows().count()).toBe(2);
-    await page.waitForTimeout(600); // the sheet settles
+    await waitStill(sheet.root());
     await shot(page, 'accounts_sheet');
     const current = await sheet.root().locator('[aria-current="true"]').getAttribute('aria-label');
     const other = (await sheet.root().locator('[role="button"][aria-label]:not([aria-current])').first().getAttribute('aria-label'))!;
@@ -204,7 +207,7 @@ describe('saved accounts', () => {
     await shot(page, 'account_switch');
     await waitForPath(page, '/store/home');
     await page.getByText(`تم التبديل لحساب ${other}`).waitFor({ state: 'visible' });
-    await page.waitForTimeout(2600); // the toast goes
+    await page.getByText(`تم التبديل لحساب ${other}`).waitFor({ state: 'detached' });
     await sheet.open();
     expect(await sheet.root().locator('[aria-current="true"]').getAttribute('aria-label')).toBe(other);
 

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import { waitStill } from './support/settle';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const shots = join(root, SCREENSHOT_DIR);
@@ -101,7 +102,7 @@ describe('kit page', () => {
     for (const id of ids) {
       await page.locator(`#${id}`).scrollIntoViewIfNeeded();
       // Let entrances (rings, ticker measurement) finish before the picture.
-      await page.waitForTimeout(id === 's-rings' ? 1400 : 150);
+      await waitStill(page.locator(`#${id}`));
       await shot(id.replace(/^s-/, ''), `#${id}`);
     }
   });
@@ -136,7 +137,7 @@ describe('kit page', () => {
     await page.locator('#open-phone').click();
     const sheet = page.locator('.k-phone-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(600);
+    await waitStill(sheet);
     expect(await sheet.locator('.k-phone-number').textContent()).toBe('9647701234567');
     await shot('phone-sheet');
     await page.keyboard.press('Escape');
@@ -187,7 +188,7 @@ describe('kit page', () => {
     await page.locator('#open-camera').click();
     const dialog = page.locator('[role="dialog"]');
     await dialog.waitFor();
-    await page.waitForTimeout(300);
+    await waitStill(dialog);
     await shot('camera-dialog');
     await dialog.getByText('حسناً').click();
     await dialog.waitFor({ state: 'detached' });
@@ -197,7 +198,7 @@ describe('kit page', () => {
     await page.locator('#open-preview').click();
     const preview = page.locator('.k-preview');
     await preview.waitFor();
-    await page.waitForTimeout(400);
+    await waitStill(preview);
     expect(await preview.locator('.k-preview-line').textContent()).toBe('25,000 IQD  ·  1/3');
     await shot('image-preview');
     await preview.getByLabel('إغلاق').click();
@@ -213,9 +214,9 @@ describe('kit page', () => {
     const y0 = box.y + 30;
     await touch(cdp, 'touchStart', x, y0);
     for (let d = 10; d <= 90; d += 10) await touch(cdp, 'touchMove', x, y0 + d);
-    await page.waitForTimeout(200);
+    await expect.poll(() => page.locator('.k-pull-badge').getAttribute('data-phase')).toBe('armed');
+    await waitStill(list);
     await shot('pull-armed', '#pull');
-    expect(await page.locator('.k-pull-badge').getAttribute('data-phase')).toBe('armed');
     await touch(cdp, 'touchEnd', x, y0 + 90);
     await expect.poll(() => page.locator('.k-pull-badge').getAttribute('data-phase')).toBe('loading');
     await shot('pull-loading', '#pull');
@@ -230,7 +231,7 @@ describe('kit page', () => {
     await bar.scrollIntoViewIfNeeded();
     await bar.locator('.k-nav-tab').nth(2).click();
     await expect.poll(() => bar.locator('.k-nav-tab.k-current .k-nav-label').textContent()).toBe('المخزون');
-    await page.waitForTimeout(400);
+    await waitStill(page.locator('#s-nav'));
     await shot('nav-after-tap', '#s-nav');
   });
 });

@@ -4,9 +4,12 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
 import { LoginPage, topScreen, waitForPath } from './pages/login';
+import { resetDemoData } from './support/reset';
+import { waitStill } from './support/settle';
 
 let browser: Browser;
 beforeAll(async () => {
+  await resetDemoData();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -30,7 +33,7 @@ it('pushes order entry over the store shell; back and the edge swipe pop it', as
   const fab = page.getByRole('button', { name: 'إضافة' });
   await fab.click();
   await waitForPath(page, '/store/orders/new');
-  await page.waitForTimeout(150);
+  await waitStill(page.locator('[data-page]').last());
   await page.screenshot({ path: `${SCREENSHOT_DIR}/push_sliding.png` });
   await expect.poll(() => topScreen(page)).toBe('CreateOrderScreen');
   await page.goBack();
@@ -39,7 +42,7 @@ it('pushes order entry over the store shell; back and the edge swipe pop it', as
 
   await fab.click();
   await waitForPath(page, '/store/orders/new');
-  await page.waitForTimeout(500);
+  await waitStill(page.locator('[data-page]').last()); // slid in: the edge swipe can start
   await page.mouse.move(388, 420);
   await page.mouse.down();
   for (let x = 380; x >= 120; x -= 20) await page.mouse.move(x, 420);

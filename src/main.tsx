@@ -1,19 +1,42 @@
-// Program entry: the backend client (its stored session restored from the
-// device without a network call), then the root component. The splash page
-// does the session check.
+// Program entry: the root component, and the backend client. With a session
+// stored on the device the client is loaded first (the first screen reads the
+// backend at once) and takes the stored session without a network call; the
+// splash page does the session check. Without one the login draws at once and
+// the client is fetched when the user starts to fill it in (or signs in).
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { settings } from './config/settings';
 import { installAppTheme } from './config/app_theme';
 import { installDesignTokens } from './design/install';
 import { KovrelApp } from './kovrel_app';
-import { initSupabase, restoreStoredSession } from './providers/supabase_provider';
+import { hasStoredSession, initSupabase, restoreStoredSession } from './providers/supabase_provider';
+import { preloadLocation } from './router/route_table';
+import { initialLocationOf } from './router/router_provider';
+
+function loadBackendOnFirstInput(): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const load = () => {
+    events.forEach((e) => window.removeEventListener(e, load, true));
+    void initSupabase().catch(() => undefined); // the sign-in itself tries again
+  };
+  events.forEach((e) => window.addEventListener(e, load, { capture: true, passive: true }));
+}
 
 async function main(): Promise<void> {
   installDesignTokens(document);
   installAppTheme(document);
-  const client = initSupabase();
-  await restoreStoredSession(client, settings.supabaseUrl);
+  if (await hasStoredSession(settings.supabaseUrl)) {
+    // The first page's screen and shell come beside the client, not after it.
+    preloadLocation(initialLocationOf(window.location));
+    try {
+      const client = await initSupabase();
+      await restoreStoredSession(client, settings.supabaseUrl);
+    } catch {
+      // The client did not load: the login shows, and signing in loads it again.
+    }
+  } else {
+    loadBackendOnFirstInput();
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <KovrelApp />

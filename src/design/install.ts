@@ -1,9 +1,9 @@
 // What the app root calls once before the first render: the CSS custom
-// properties of the tokens, the self-hosted font faces and the page's base
-// rules, in one <style> element; and the document's Arabic, right-to-left
-// setting.
+// properties of the tokens and the page's base rules, in one <style> element;
+// and the document's Arabic, right-to-left setting. The font faces come with
+// the style sheet of fonts.css (imported here), not from script.
 import { cssVariables } from './tokens';
-import { fontFaceCss } from './fonts';
+import './fonts';
 
 const STYLE_ID = 'kovrel-design-tokens';
 
@@ -22,7 +22,7 @@ button, input, textarea, select { font: inherit; color: inherit; }
 `;
 
 export function designCss(): string {
-  return `${cssVariables()}\n${fontFaceCss()}\n${baseCss}`;
+  return `${cssVariables()}\n${baseCss}`;
 }
 
 export function installDesignTokens(doc: Document = document): void {

@@ -106,7 +106,7 @@ describe('store bindings', () => {
     await expect((await repo('deputy')).savePardexClient({ companyId: DEMO.company1, defaultClientId: null, defaultClientName: null, binds })).rejects.toThrow(
       'غير مصرح — لمدير العميل فقط',
     );
-    await expect((await repo('admin2')).savePardexClient({ companyId: DEMO.company1, defaultClientId: null, defaultClientName: null, binds })).rejects.toBeTruthy();
+    await expect((await repo('admin2')).savePardexClient({ companyId: DEMO.company1, defaultClientId: null, defaultClientName: null, binds })).rejects.toMatchObject({ code: 'P0001', message: 'شركة التوصيل غير موجودة' });
     const company = await (await repo('admin')).getById(DEMO.company1);
     expect(company?.binds.find((b) => b.storeId === DEMO.store1)?.pardexClientName).toBe('متجر الأناقة');
   });

@@ -75,12 +75,12 @@ describe('documents', () => {
   it('lines the backend refuses leave no document behind', async () => {
     const count = await documentCount();
     const shawlVariant = '40000000-0000-4000-8000-000000000007';
-    await expect((await repo('admin')).create({ lines: [line(shawlVariant, 1, 1000, DEMO.shawl)], notes: '', postNow: true })).rejects.toBeTruthy();
+    await expect((await repo('admin')).create({ lines: [line(shawlVariant, 1, 1000, DEMO.shawl)], notes: '', postNow: true })).rejects.toMatchObject({ code: 'P0001', message: 'بند منتج غير صالح' });
     expect(await documentCount()).toBe(count);
   });
 
   it('another tenant cannot post a draft', async () => {
-    await expect((await repo('admin2')).postPurchase(DEMO.draftPurchase)).rejects.toBeTruthy();
+    await expect((await repo('admin2')).postPurchase(DEMO.draftPurchase)).rejects.toMatchObject({ code: 'PGRST116' }); // the row rules hide the draft
     expect((await s.one<{ status: string }>('select status from public.inv_purchases where id = $1', [DEMO.draftPurchase])).status).toBe('draft');
   });
 });

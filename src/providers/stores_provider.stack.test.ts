@@ -82,7 +82,7 @@ describe('writes', () => {
   });
 
   it('another tenant\'s admin cannot edit the store', async () => {
-    await expect((await repo('admin2')).update({ storeId: DEMO.store1, name: 'x', phone: '', instagram: '', isActive: true })).rejects.toBeTruthy();
+    await expect((await repo('admin2')).update({ storeId: DEMO.store1, name: 'x', phone: '', instagram: '', isActive: true })).rejects.toMatchObject({ code: 'PGRST116' }); // the row rules hide the store
     expect((await s.one<{ name: string }>('select name from public.stores where id = $1', [DEMO.store1])).name).toBe('متجر الأناقة');
   });
 
@@ -100,13 +100,13 @@ describe('writes', () => {
     const joker = await repo('joker');
     await joker.setActiveStore(DEMO.store2);
     expect((await s.one<{ store_id: string }>(`select store_id from public.profiles where username = 'joker'`)).store_id).toBe(DEMO.store2);
-    await expect(joker.setActiveStore(DEMO.store3)).rejects.toBeTruthy();
+    await expect(joker.setActiveStore(DEMO.store3)).rejects.toMatchObject({ code: '42501', message: 'لا يمكن اختيار هذا المتجر' });
     expect((await s.one<{ store_id: string }>(`select store_id from public.profiles where username = 'joker'`)).store_id).toBe(DEMO.store2);
   });
 
   it('an admin deactivates and deletes its own staff, not another tenant\'s', async () => {
     const staff = await s.one<{ id: string }>(`select id from public.profiles where username = 'staff'`);
-    await expect((await repo('admin2')).setStaffActive(staff.id, false)).rejects.toBeTruthy();
+    await expect((await repo('admin2')).setStaffActive(staff.id, false)).rejects.toMatchObject({ code: 'P0001', message: 'الحساب غير موجود' });
     const admin = await repo('admin');
     await admin.setStaffActive(staff.id, false);
     expect((await s.one<{ is_active: boolean }>('select is_active from public.profiles where id = $1', [staff.id])).is_active).toBe(false);

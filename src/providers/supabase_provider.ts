@@ -1,10 +1,18 @@
 // The one backend client of the run, its auth state and the signed-in user's
-// profile. Start-up calls initSupabase() once, before the first render.
+// profile.
+//
+// supabase-js is fetched by import() (initSupabase), so the login page draws
+// without it. Start-up awaits it only when a session is stored on the device:
+// then the first screen reads the backend at once. Without one, only the auth
+// pages can be shown; they reach the client through backendClient(), which
+// waits for it. So a session is never held without a client (currentSession()
+// is null while none is installed), and supabaseProvider() is safe wherever a
+// session is.
 //
 // supabase-js reads its session asynchronously; the guard and the splash need
 // it synchronously, so the session the client holds is mirrored here from its
 // auth events (seeded at start from the stored session, without a network call).
-import { createClient, type AuthChangeEvent, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
 import { settings } from '../config/settings';
 import { Profile } from '../models/profile';
@@ -46,22 +54,58 @@ export function sessionStorageKey(url: string): string {
   return `sb-${host}-auth-token`;
 }
 
-/** Creates the run's backend client: PKCE, session persisted in the encrypted store, auto refresh. */
-export function initSupabase(options: BackendOptions = {}): SupabaseClient {
-  const url = options.url ?? settings.supabaseUrl;
-  const created = createClient(url, options.anonKey ?? settings.supabaseAnonKey, {
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      storageKey: sessionStorageKey(url),
-      storage: secureStorageAdapter(options.storage),
+let loading: Promise<SupabaseClient> | null = null;
+
+/**
+ * Loads supabase-js and creates the run's backend client once: PKCE, session
+ * persisted in the encrypted store, auto refresh. Later calls give the same
+ * client; a failed load (a lost network, a new deploy) is tried again by the next call.
+ */
+export function initSupabase(options: BackendOptions = {}): Promise<SupabaseClient> {
+  if (client) return Promise.resolve(client);
+  loading ??= import('./backend_client').then(
+    ({ createBackendClient }) => {
+      if (client) return client;
+      const url = options.url ?? settings.supabaseUrl;
+      const created = createBackendClient(url, options.anonKey ?? settings.supabaseAnonKey, {
+        flowType: 'pkce',
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+        storageKey: sessionStorageKey(url),
+        storage: secureStorageAdapter(options.storage),
+      });
+      installSupabaseClient(created);
+      return created;
     },
-    db: { schema: 'public' },
-  });
-  installSupabaseClient(created);
-  return created;
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** The backend client, loading it first when it is not there yet (the auth pages). */
+export function backendClient(): Promise<SupabaseClient> {
+  return client ? Promise.resolve(client) : initSupabase();
+}
+
+/** Whether the device holds a readable stored session (no network call, no client needed). */
+export async function hasStoredSession(url: string = settings.supabaseUrl, storage?: SecureStorage): Promise<boolean> {
+  return (await readStoredSession(url, storage)) !== null;
+}
+
+async function readStoredSession(url: string, storage?: SecureStorage): Promise<Session | null> {
+  try {
+    const raw = await secureStorageAdapter(storage).getItem(sessionStorageKey(url));
+    if (!raw) return null;
+    const parsed = JSON.parse(raw) as Partial<Session> | null;
+    const ok = parsed && typeof parsed.access_token === 'string' && typeof parsed.refresh_token === 'string' && parsed.user?.id;
+    return ok ? (parsed as Session) : null;
+  } catch {
+    return null; // unreadable: no session
+  }
 }
 
 /**
@@ -70,15 +114,9 @@ export function initSupabase(options: BackendOptions = {}): SupabaseClient {
  * An unreadable record counts as none.
  */
 export async function restoreStoredSession(c: SupabaseClient, url: string, storage?: SecureStorage): Promise<void> {
-  try {
-    const raw = await secureStorageAdapter(storage).getItem(sessionStorageKey(url));
-    if (!raw || sessions.get(c)) return;
-    const parsed = JSON.parse(raw) as Partial<Session> | null;
-    const ok = parsed && typeof parsed.access_token === 'string' && typeof parsed.refresh_token === 'string' && parsed.user?.id;
-    if (ok && client === c && useAuthStore.getState().state.event === null) setSession(c, 'INITIAL_SESSION', parsed as Session);
-  } catch {
-    // unreadable: no session
-  }
+  if (sessions.get(c)) return;
+  const stored = await readStoredSession(url, storage);
+  if (stored && !sessions.get(c) && client === c && useAuthStore.getState().state.event === null) setSession(c, 'INITIAL_SESSION', stored);
 }
 
 function setSession(c: SupabaseClient, event: AuthChangeEvent, session: Session | null): void {
@@ -108,9 +146,9 @@ export function supabaseProvider(): SupabaseClient {
   return client;
 }
 
-/** The session the client holds now (as of its last auth event), or null. */
-export function currentSession(c: SupabaseClient = supabaseProvider()): Session | null {
-  return sessions.get(c) ?? null;
+/** The session the client holds now (as of its last auth event), or null (also while no client is installed). */
+export function currentSession(c: SupabaseClient | null = client): Session | null {
+  return c ? (sessions.get(c) ?? null) : null;
 }
 
 /** The current session's user id, or null. */

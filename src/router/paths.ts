@@ -170,7 +170,7 @@ const HOME: ReadonlyMap<UserRole, string> = new Map([
   [UserRole.storeJoker, '/store/home'],
 ]);
 
-/** The home path of a role (`_homeFor`). */
+/** The home path of a role. */
 export function homeFor(role: UserRole): string {
   return HOME.get(role) ?? '/login';
 }

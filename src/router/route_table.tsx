@@ -14,7 +14,7 @@ export type PageKind = 'instant' | 'sliding' | 'tab' | 'shell' | 'redirect';
 export type ShellId = 'store' | 'ful' | 'admin' | 'platform';
 
 export interface RouteDef {
-  /** Row of the table (1-based), for tests and diagnostics. */
+  /** The route's place in this table (1-based), for tests and diagnostics. */
   readonly row: number;
   readonly path: string;
   readonly kind: PageKind;
@@ -39,7 +39,7 @@ export interface ShellDef {
   build(input: { navigationShell: NavigationShell; child: ReactNode }): ReactElement;
 }
 
-/** `_statusQuery`: the query key `status` as an order status; empty, missing or unknown gives none. */
+/** The query key `status` as an order status; empty, missing or unknown gives none. */
 export function statusQuery(m: RouteMatch): OrderStatus | null {
   const text = m.query.get('status');
   if (!text) return null;
@@ -321,6 +321,26 @@ export function matchRoute(location: string): Resolved | null {
     if (match) return { route, match };
   }
   return null;
+}
+
+const shellScreens: Readonly<Record<ShellId, LazyScreen<never>>> = {
+  store: S.StoreShell as LazyScreen<never>,
+  ful: S.FulShell as LazyScreen<never>,
+  admin: S.AdminShell as LazyScreen<never>,
+  platform: S.PlatformShell as LazyScreen<never>,
+};
+
+/**
+ * Starts fetching the modules a location first draws, its screen and its
+ * shell, so that start-up fetches them beside the backend client rather than
+ * after the first render. Failures are left to the page's own retry.
+ */
+export function preloadLocation(location: string): void {
+  const r = matchRoute(location);
+  if (!r) return;
+  const screen = r.route.screen ? (S as Record<string, LazyScreen<never>>)[r.route.screen] : undefined;
+  const shell = r.route.shell ? shellScreens[r.route.shell] : undefined;
+  for (const s of [screen, shell]) void s?.load().catch(() => undefined);
 }
 
 /** The page key of a match: explicit for instant pages, the matched location otherwise. */

@@ -64,4 +64,29 @@ describe('dialogs', () => {
     await expect(dismissed!).resolves.toBeUndefined();
     expect(closeTopOverlay()).toBe(false);
   });
+
+  it('keeps Tab inside a dialog shown before any sheet', () => {
+    render(<KOverlayHost />);
+    act(() => {
+      void showKDialog(() => (
+        <>
+          <button>أول</button>
+          <button>ثاني</button>
+        </>
+      ));
+    });
+    const [first, second] = [screen.getByText('أول'), screen.getByText('ثاني')];
+    const dialog = screen.getByRole('dialog');
+    for (const [from, shift, to] of [
+      [second, false, first],
+      [first, true, second],
+    ] as const) {
+      from.focus();
+      act(() => {
+        dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true }));
+      });
+      expect(document.activeElement).toBe(to);
+    }
+  });
 });
+

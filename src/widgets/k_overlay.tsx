@@ -2,9 +2,8 @@
 // all render into <KOverlayHost/>, mounted once at the app root. Everything is
 // reachable from plain code (`showKToast(...)`, `showKSheet(...)`), so screens,
 // controllers and providers' callers report results the same way.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { create } from 'zustand';
-import { FocusScope } from '@radix-ui/react-focus-scope';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { setWriteFailureReporter } from '../providers/mutation';
 import './k_overlay.css';
@@ -202,12 +201,40 @@ function SheetEntry({ entry, container, top }: { entry: Entry; container: HTMLEl
   );
 }
 
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the dialog's own controls instead of leaving it. */
+function keepTabInside(e: ReactKeyboardEvent, panel: HTMLElement | null): void {
+  if (e.key !== 'Tab' || !panel) return;
+  const items = Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[hidden], [inert]'));
+  if (!items.length) {
+    e.preventDefault();
+    panel.focus();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const at = document.activeElement;
+  if (e.shiftKey && (at === first || at === panel)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && at === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 function DialogEntry({ entry, top }: { entry: Entry; top: boolean }) {
   const o = entry.dialog ?? {};
   const dismissible = o.barrierDismissible ?? true;
   const reduced = useReducedMotion();
   const close: Close = (v) => closeEntry(entry.id, v);
   const panel = useRef<HTMLDivElement>(null);
+  // Once any sheet has been shown, the dialog joins the drawer library's focus
+  // scopes (a sheet under it stops holding the focus while it is up). Before
+  // that no other trap exists, and a small one of its own keeps Tab inside;
+  // the choice holds for the dialog's life, so its content never remounts.
+  const [Scope] = useState(() => sheetModule?.FocusScope ?? null);
 
   useEffect(() => {
     if (entry.open) return;
@@ -232,6 +259,20 @@ function DialogEntry({ entry, top }: { entry: Entry; top: boolean }) {
     };
   }, [top, entry.open, entry.id, dismissible]);
 
+  const panelElement = (
+    <div
+      ref={panel}
+      role="dialog"
+      aria-modal="true"
+      aria-label={o.title}
+      tabIndex={-1}
+      className={`${o.fullScreen ? 'k-dialog-full' : 'k-dialog'} ${o.className ?? ''}`}
+      onKeyDown={Scope ? undefined : (e) => top && entry.open && keepTabInside(e, panel.current)}
+    >
+      {entry.render(close)}
+    </div>
+  );
+
   return (
     <div
       data-k-overlay-layer
@@ -241,19 +282,13 @@ function DialogEntry({ entry, top }: { entry: Entry; top: boolean }) {
         if (e.target === e.currentTarget && dismissible) closeEntry(entry.id);
       }}
     >
-      {/* Its own focus scope: a sheet under the dialog stops holding the focus while the dialog is up. */}
-      <FocusScope asChild trapped={top && entry.open} loop onMountAutoFocus={(e) => e.preventDefault()} onUnmountAutoFocus={(e) => e.preventDefault()}>
-        <div
-          ref={panel}
-          role="dialog"
-          aria-modal="true"
-          aria-label={o.title}
-          tabIndex={-1}
-          className={`${o.fullScreen ? 'k-dialog-full' : 'k-dialog'} ${o.className ?? ''}`}
-        >
-          {entry.render(close)}
-        </div>
-      </FocusScope>
+      {Scope ? (
+        <Scope asChild trapped={top && entry.open} loop onMountAutoFocus={(e) => e.preventDefault()} onUnmountAutoFocus={(e) => e.preventDefault()}>
+          {panelElement}
+        </Scope>
+      ) : (
+        panelElement
+      )}
     </div>
   );
 }

@@ -4,6 +4,10 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 
+// The focus scope of the drawer library's own dialog primitive: a dialog opened
+// while sheets can be up takes it from here, so the sheet's trap pauses under it.
+export { FocusScope } from '@radix-ui/react-focus-scope';
+
 export interface KSheetEntryProps {
   open: boolean;
   /** Whether this sheet is the topmost open sheet or dialog. */

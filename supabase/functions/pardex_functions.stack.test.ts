@@ -77,7 +77,7 @@ describe('pardex functions on the stack', () => {
     const { data } = await adminA.client.from('delivery_companies').select('*').eq('id', companyA).single();
     expect(data?.password ?? null).toBeNull();
     const { error } = await adminA.client.rpc('delivery_company_credentials', { p_company_id: companyA });
-    expect(error).not.toBeNull();
+    expect(error).toMatchObject({ code: '42501', message: 'permission denied for function delivery_company_credentials' });
   });
 
   describe('pardex-login', () => {

@@ -141,7 +141,7 @@ describe('procedures', () => {
     expect(service.error).toBeNull();
     expect(service.data).toMatchObject({ username: 'demo', password: DEMO_PASSWORD });
     const user = await (await as('platform')).rpc('delivery_company_credentials', { p_company_id: COMPANY_1 });
-    expect(user.error).not.toBeNull();
+    expect(user.error).toMatchObject({ code: '42501', message: 'permission denied for function delivery_company_credentials' });
     expect(user.data).toBeNull();
   });
 });
@@ -153,6 +153,6 @@ describe('storage', () => {
     const own = await owner.storage.from('avatars').upload(`${USERS.owner}/1_me.png`, bytes, { contentType: 'image/png', cacheControl: '3600', upsert: true });
     expect(own.error).toBeNull();
     const other = await owner.storage.from('avatars').upload(`${USERS.staff}/1_me.png`, bytes, { contentType: 'image/png', upsert: true });
-    expect(other.error).not.toBeNull();
+    expect(other.error).toMatchObject({ name: 'StorageApiError', status: 403, message: 'new row violates row-level security policy' });
   });
 });

@@ -101,7 +101,7 @@ function LoginButton({ busy, success, onTap }: { busy: boolean; success: boolean
         <span style={{ fontFamily: plex, fontSize: 15, fontWeight: 700, color: '#FFFFFF' }}>تسجيل الدخول</span>
       </span>
       <span style={fade(content === 'busy')} aria-hidden={content !== 'busy'}>
-        <span className="k-login-spinner" style={{ width: 20, height: 20, borderRadius: '50%', border: '2.2px solid rgba(255,255,255,0.35)', borderTopColor: '#FFFFFF', animation: 'k-login-spin 0.8s linear infinite' }} />
+        <span className="k-login-spinner" style={{ width: 20, height: 20, borderRadius: '50%', border: '2.2px solid rgba(255,255,255,0.35)', borderTopColor: '#FFFFFF', animation: content === 'busy' ? 'k-login-spin 0.8s linear infinite' : 'none' }} />
       </span>
       <span style={fade(content === 'success')} aria-hidden={content !== 'success'}>
         <Check size={28} color="#FFFFFF" strokeWidth={2.6} />

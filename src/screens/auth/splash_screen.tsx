@@ -16,7 +16,7 @@ import {
   SuppressLoginRedirect,
 } from '../../providers/login_flags';
 import { invalidate, peekAsync, readAsync } from '../../providers/provider';
-import { currentProfileProvider, currentSession, supabaseProvider } from '../../providers/supabase_provider';
+import { backendClient, currentProfileProvider, currentSession, supabaseProvider } from '../../providers/supabase_provider';
 import { navigation } from '../../router/paths';
 import { usePageMatch } from '../../router/router_view';
 import { ensureAuthenticatedSession } from '../../utils/auth_session';
@@ -64,14 +64,15 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
-function useController(duration: number) {
+function useController(duration: number, value = 0) {
   const ref = useRef<AnimationController | null>(null);
-  ref.current ??= new AnimationController({ duration });
+  ref.current ??= new AnimationController({ duration, value });
   return ref.current;
 }
 
 export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
-  const seq = useController(SEQ_MS);
+  // At /login the first frame is already the settled login.
+  const seq = useController(SEQ_MS, start === AuthStart.login ? 1 : 0);
   const homeFade = useController(350);
   const pulseDots = useController(1200);
   const shake = useController(400);
@@ -87,7 +88,7 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
   const userRef = useRef<HTMLInputElement | null>(null);
   const passRef = useRef<HTMLInputElement | null>(null);
 
-  // Plain mutable state of the intro (the Part's private members).
+  // Plain mutable state of the intro, read by the timeline's callbacks without a re-render.
   const s = useRef({ settled: false, lightDone: false, selectionDone: false, dotsStopped: false, hasSession: false, reduced: false, mounted: false, busy: false, success: false });
   const props = useRef({ start, mode, user, match });
   props.current = { start, mode, user, match };
@@ -115,9 +116,9 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
     const m = props.current.mode ?? accountLoginIntentProvider.getState().value;
     if (isAddOrReauth(m)) return;
     if (accountSwitchInProgressProvider.getState().value) return;
-    const client = supabaseProvider();
-    let session = currentSession(client);
+    let session = currentSession();
     if (session) {
+      const client = supabaseProvider(); // a held session has its client
       try {
         await ensureAuthenticatedSession(client);
         session = currentSession(client);
@@ -242,6 +243,7 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
     const typed = username.trim();
     try {
       if (props.current.match?.query.get('mode') === 'add') await accountsProvider().prepareAddAccount();
+      await backendClient(); // the login may have drawn before the client loaded
       const profile = await authControllerProvider().signIn(typed, password);
       if (!st.mounted) return;
       st.busy = false;

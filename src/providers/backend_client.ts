@@ -1,0 +1,10 @@
+// The backend client itself, in a module of its own: supabase-js (auth, data,
+// realtime, storage, functions) is fetched by import() from supabase_provider,
+// so the login page draws before it has loaded.
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+
+export type BackendAuthOptions = NonNullable<SupabaseClientOptions<'public'>['auth']>;
+
+export function createBackendClient(url: string, anonKey: string, auth: BackendAuthOptions): SupabaseClient {
+  return createClient(url, anonKey, { auth, db: { schema: 'public' } });
+}
