@@ -24,7 +24,7 @@ const orderNo = query.get('order') ?? '12000002';
 // Something of the app's for the frame to fail to read.
 localStorage.setItem('kovrel-e2e-secret', 'app-only');
 
-const client = initSupabase();
+const clientReady = initSupabase();
 
 function Harness() {
   const [order, setOrder] = useState<Order | null>(null);
@@ -32,6 +32,7 @@ function Harness() {
   useEffect(() => {
     void (async () => {
       try {
+        const client = await clientReady;
         const { error } = await client.auth.signInWithPassword({ email: `${user}@kovrel.local`, password: 'kovrel-demo' });
         if (error) throw error;
         const found = await ordersRepositoryProvider().getById(orderNo);

@@ -8,7 +8,7 @@
 import html2canvasUrl from 'html2canvas/dist/html2canvas.min.js?url';
 import runtimeSource from '../../assets/wasl_frame_runtime.js?raw';
 import { settings } from '../../config/settings';
-import { fontFaces } from '../../design/fonts';
+import fontCss from '../../design/fonts.css?inline';
 import { GeneralError } from '../../utils/errors';
 
 export const FRAME_NOT_SET_UP = 'عنوان صفحة الوصل غير مضبوط — راجع إعدادات التطبيق';
@@ -56,7 +56,6 @@ export interface FrameSetup {
   block: string;
 }
 
-const FRAME_FONTS = new Set(['Noto Sans Arabic', 'IBM Plex Mono']);
 
 function scriptJson(value: string): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
@@ -67,14 +66,10 @@ export function frameSetup(appOrigin: string = window.location.origin): FrameSet
   const frameOrigin = waslFrameOrigin(appOrigin);
   if (!frameOrigin) throw new GeneralError(FRAME_NOT_SET_UP);
   const asset = (path: string) => new URL(path, frameOrigin).href;
-  const fonts = fontFaces
-    .filter((f) => FRAME_FONTS.has(f.family))
-    .map(
-      (f) =>
-        `@font-face{font-family:'${f.family}';font-style:normal;font-display:block;font-weight:${f.weight};` +
-        `src:url(${asset(f.url)}) format('woff2');unicode-range:${f.range};}`,
-    )
-    .join('');
+  // The app's own faces, fetched from the frame's origin; a capture waits for them.
+  const fonts = fontCss
+    .replace(/url\((['"]?)(\/[^'")]+)\1\)/g, (_m, q: string, path: string) => `url(${q}${asset(path)}${q})`)
+    .replace(/font-display:\s*swap/g, 'font-display:block');
   const block =
     '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">' +
     `<script src="${asset(html2canvasUrl)}"></script>` +
