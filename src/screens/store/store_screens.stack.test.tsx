@@ -63,17 +63,17 @@ function open(location: string): void {
 
 /** The order numbers of the rows on the screen on top. */
 function shownOrderNos(): string[] {
-  const layers = [...document.querySelectorAll('[data-page]')].filter((el) => !el.closest('[inert]'));
+  const layers = Array.from(document.querySelectorAll('[data-page]')).filter((el) => !el.closest('[inert]'));
   const topLayer = layers[layers.length - 1]!;
-  return [...topLayer.querySelectorAll('.k-home-row')].map((row) => row.querySelector('.k-mono')?.textContent ?? '');
+  return Array.from(topLayer.querySelectorAll('.k-home-row')).map((row) => row.querySelector('.k-mono')?.textContent ?? '');
 }
 
 const ringCount = (label: string) => {
-  const ring = [...document.querySelectorAll('.k-ring-card')].find((el) => el.textContent?.includes(label));
+  const ring = Array.from(document.querySelectorAll('.k-ring-card')).find((el) => el.textContent?.includes(label));
   return Number(ring?.textContent?.replace(/\D/g, ''));
 };
 
-describe.each([
+describe.each<[string, readonly string[], string]>([
   ['owner', [DEMO.store1], DEMO.store2],
   ['staff', [DEMO.store1], DEMO.store2],
   ['joker', [DEMO.store1, DEMO.store2], DEMO.store3],
