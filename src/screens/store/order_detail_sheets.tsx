@@ -168,7 +168,9 @@ function OrderImagesSheet({ title, entries }: { title: string; entries: readonly
                 <KProductImage url={e.url} fit="cover" fallbackIcon={ImageIcon} iconSize={36} iconColor={palette.faint} filled cacheWidth={512} />
               </span>
               <span className="sd-image-name">{e.name}</span>
-              <span className="sd-image-qty">{`×${e.qty}`}</span>
+              <span className="sd-image-qty">
+                <bdi dir="ltr">{`×${e.qty}`}</bdi>
+              </span>
             </button>
           ))}
         </div>

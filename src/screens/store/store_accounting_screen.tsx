@@ -22,7 +22,6 @@ import { iqFullDate } from '../../widgets/home_kit_dates';
 import { ListEmptyState, ScreenHeaderBar } from '../../widgets/home_kit_lists';
 import { KPullRefresh, pullRefreshWait } from '../../widgets/k_pull_refresh';
 import { KMono } from '../../widgets/k_widgets';
-import { Ink } from '../../design/ink';
 import { useMounted } from '../auth/use_mounted';
 import { useGrowingCount } from './order_rows';
 import { CenteredSpinner } from './store_parts';
@@ -112,8 +111,7 @@ function ReceiptRows({ receipts }: { receipts: readonly Order[] }) {
     <>
       {receipts.slice(0, shown).map((o) => (
         <div key={o.id} className="st-row-slot acc-row-wrap">
-          <button type="button" className="acc-row" onClick={() => void navigation().push(paths.storeOrder(o.id))}>
-            <Ink splash={palette.pressTint} />
+          <button type="button" className="acc-row st-pressable" onClick={() => void navigation().push(paths.storeOrder(o.id))}>
             <span className="acc-row-icon">
               <Receipt size={20} color={palette.accent} strokeWidth={ICON_STROKE} />
             </span>

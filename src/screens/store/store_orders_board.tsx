@@ -1,7 +1,7 @@
 // The store's orders board: ten status rings ("all" and the nine board
 // statuses) over the loaded orders, under a governorate, date and sort filter,
 // the backend order search, and the pushes to the per-status list.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Plus, Search } from 'lucide-react';
 import { statusOf } from '../../design/status_styles';
 import { palette } from '../../design/tokens';
@@ -80,6 +80,14 @@ export function StoreOrdersScreen({ status }: StoreOrdersScreenProps) {
     isActive: () => searchModeRef.current,
     mapResults: (reply) => applyBoardFilters(reply, filtersRef.current, new Date()),
   });
+
+  // The rings come one task after the rest of the board, so that the first
+  // show of the tab is two short tasks rather than one long one.
+  const [ringsShown, setRingsShown] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => startTransition(() => setRingsShown(true)), 0);
+    return () => clearTimeout(t);
+  }, []);
 
   // Opened with a status: its list goes on top once the board has been drawn.
   const opened = useRef<OrderStatus | null>(null);
@@ -177,7 +185,9 @@ export function StoreOrdersScreen({ status }: StoreOrdersScreenProps) {
         <div className="st-fade st-fade-base" aria-hidden={searchMode || undefined} inert={searchMode || undefined}>
           <KPullRefresh onRefresh={refresh}>
             <div className="st-scroll st-rings">
-              <StatusRingsGrid items={rings} onOpen={(ring) => void navigation().push(ringListPath(ring, filtersRef.current))} shrinkWrap physics="none" />
+              {ringsShown && (
+                <StatusRingsGrid items={rings} onOpen={(ring) => void navigation().push(ringListPath(ring, filtersRef.current))} shrinkWrap physics="none" />
+              )}
             </div>
           </KPullRefresh>
         </div>

@@ -99,11 +99,11 @@ describe('the board', () => {
 
   it('opens the list of a ring, and of the "all" ring with board=1', async () => {
     mount('/store/orders', { orders });
-    fireEvent.click(top().getByRole('button', { name: /الكل/ }));
+    fireEvent.click(await top().findByRole('button', { name: /الكل/ }));
     await vi.waitFor(() => expect(router.location()).toBe('/store/orders/list?board=1'));
     expect(top().getByRole('heading', { name: 'الكل' })).toBeTruthy();
     act(() => router.pop());
-    fireEvent.click(top().getByRole('button', { name: /مؤجل/ }));
+    fireEvent.click(await top().findByRole('button', { name: /مؤجل/ }));
     await vi.waitFor(() => expect(router.location()).toBe('/store/orders/list?status=postponed'));
   });
 
