@@ -171,7 +171,7 @@ export function StoreHomeScreen() {
           <HomeSearchPane
             state={search.state}
             recent={recent}
-            latest={orders.data ?? []}
+            latest={orders.isError ? [] : (orders.data ?? [])}
             onChip={(chip) => {
               controller.text = chip;
               onQueryChanged(chip);

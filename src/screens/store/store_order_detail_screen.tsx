@@ -85,8 +85,8 @@ export function StoreOrderDetailScreen({ orderId }: StoreOrderDetailScreenProps)
   };
 
   let content;
-  if (detail.data === undefined && detail.isPending) content = <CenteredSpinner />;
-  else if (detail.isError && detail.data === undefined) content = <DetailMessage text={errorText(detail.error)} onBack={back} />;
+  if (detail.isError) content = <DetailMessage text={errorText(detail.error)} onBack={back} />;
+  else if (detail.data === undefined) content = <CenteredSpinner />;
   else if (!detail.data) content = <DetailMessage text="الطلب غير موجود" onBack={back} />;
   else content = <LoadedDetail order={detail.data} routeId={orderId} role={role} isShown={mounted} onBack={back} />;
 
