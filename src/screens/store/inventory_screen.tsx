@@ -62,7 +62,7 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-  });
+  }, [ref]);
   return width;
 }
 
