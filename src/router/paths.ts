@@ -43,12 +43,13 @@ export const paths = {
     opts: { status?: StatusLike; gov?: string | null; date?: string | null; newest?: boolean; board?: boolean } = {},
   ) =>
     withQuery('/store/orders/list', {
+      // The board's "all" ring writes board=1 where a ring writes its status.
+      board: opts.board ? '1' : undefined,
       status: statusText(opts.status),
       gov: opts.gov,
       date: opts.date,
       // Newest first is the default; only "0" turns it off.
       newest: opts.newest === false ? '0' : undefined,
-      board: opts.board ? '1' : undefined,
     }),
   storeOrder: (id: string) => `/store/orders/${seg(id)}`,
   /** Order detail under another base path (the scanners pass "/store/orders"). */

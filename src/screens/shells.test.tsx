@@ -61,7 +61,8 @@ describe('StoreShell', () => {
     fireEvent.click(tab('المخزون'));
     fireEvent.click(tab('المخزون'));
     expect(inventoryTabReselectProvider.getState().value).toBe(2);
-    act(() => router.go('/store/orders?status=printed'));
+    // A query that is no status: the board opens no list over itself.
+    act(() => router.go('/store/orders?status=none'));
     fireEvent.click(tab('الطلبات'));
     expect(router.location()).toBe('/store/orders');
   });
@@ -128,7 +129,7 @@ describe('react-router inside pages', () => {
       return (
         <>
           <span data-testid="where">{where.pathname + where.search}</span>
-          <Link to="/store/orders?status=printed">board</Link>
+          <Link to="/store/orders?status=none">board</Link>
         </>
       );
     }
@@ -144,6 +145,6 @@ describe('react-router inside pages', () => {
     );
     expect(screen.getByTestId('where').textContent).toBe('/probe');
     fireEvent.click(screen.getByText('board'));
-    expect(router.location()).toBe('/store/orders?status=printed');
+    expect(router.location()).toBe('/store/orders?status=none');
   });
 });
