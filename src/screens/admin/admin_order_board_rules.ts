@@ -133,9 +133,11 @@ export function storeTitleFrom(rows: readonly Order[], storeId: string): string 
   return null;
 }
 
+/** The header's title; an empty `name` key is no name (a blank title would name nothing). */
 export function boardTitle(s: BoardState, rows: readonly Order[] | null): string {
   if (s.storeId === null) return 'كل الطلبات';
-  return s.storeName ?? (rows ? storeTitleFrom(rows, s.storeId) : null) ?? 'المتجر';
+  if (s.storeName !== null && s.storeName !== '') return s.storeName;
+  return (rows ? storeTitleFrom(rows, s.storeId) : null) ?? 'المتجر';
 }
 
 /** The orders a level lists: the status filter, then the search, newest first. */

@@ -62,28 +62,34 @@ const refreshMetrics = () => pullRefreshWait(() => invalidate(adminHomeMetricsPr
 
 export function AdminOrdersScreen({ storeId, storeName }: AdminOrdersScreenProps) {
   const rows = useAsync(adminHomeMetricsProvider);
-  const [state, setState] = useState(() => initialBoardState(storeId, storeName));
-  const back = () => {
-    const step = boardBack(state);
-    if (step.leave) adminBack();
-    else setState(step.next);
-  };
+  const board = useOrderBoard(storeId, storeName, adminBack);
   // The system back leaves at once only where the board has no step of its own to undo.
   useBackHandler(() => {
-    if (systemBackMayLeave(state)) return false;
-    back();
+    if (systemBackMayLeave(board.state)) return false;
+    board.back();
     return true;
   });
   return (
     <AdminOrdersView
       rows={listLoadOf(rows)}
-      state={state}
-      onState={setState}
-      onBack={back}
+      state={board.state}
+      onState={board.setState}
+      onBack={board.back}
       onOpenOrder={openOrder}
       onRefresh={refreshMetrics}
     />
   );
+}
+
+/** The board's state from the route's keys, and its back step (`leave` when it leaves the page). */
+export function useOrderBoard(storeId: string | null, storeName: string | null, leave: () => void) {
+  const [state, setState] = useState(() => initialBoardState(storeId, storeName));
+  const back = () => {
+    const step = boardBack(state);
+    if (step.leave) leave();
+    else setState(step.next);
+  };
+  return { state, setState, back };
 }
 
 export interface AdminOrdersViewProps {
