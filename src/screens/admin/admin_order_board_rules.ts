@@ -6,10 +6,20 @@ import { palette } from '../../design/tokens';
 import { statusOf } from '../../design/status_styles';
 import { lateAgeSeconds, type Order } from '../../models/order';
 import { lateStatuses, OrderStatus } from '../../models/order_status';
-import type { StatusRingItem } from '../../widgets/home_kit_rings';
 import { isSameDay } from '../../widgets/home_kit_dates';
 import { AdminPriceTagKind } from './admin_price_tag_kind';
 import { fieldsMatch, newestFirst, ordersLabel, storesLabel } from './admin_orders_shared';
+
+/** One ring of a ring grid (the kit's ring item, without its icon). */
+export interface BoardRingItem {
+  readonly id: string;
+  readonly label: string;
+  readonly count: number;
+  readonly total: number;
+  readonly color: string;
+  readonly status: OrderStatus | null;
+  readonly full: boolean;
+}
 
 // ---- the board's state ----
 
@@ -111,7 +121,7 @@ export function boardOrderMatches(order: Order, query: string): boolean {
 }
 
 /** The "all" ring and one ring per status, in the statuses' order. */
-export function boardRingItems(rows: readonly Order[]): StatusRingItem[] {
+export function boardRingItems(rows: readonly Order[]): BoardRingItem[] {
   const total = Math.max(rows.length, 1);
   return [
     { id: 'all', label: 'الكل', count: rows.length, total, color: palette.accent, full: true, status: null },
@@ -160,7 +170,7 @@ export function archiveMatches(order: Order, query: string): boolean {
 }
 
 /** "All", completed and cancelled; a status ring is a full circle whenever it has an order. */
-export function archiveRings(archive: readonly Order[]): StatusRingItem[] {
+export function archiveRings(archive: readonly Order[]): BoardRingItem[] {
   const total = Math.max(archive.length, 1);
   return [
     { id: 'all', label: 'الكل', count: archive.length, total, color: palette.deepGreen, full: true, status: null },
