@@ -23,7 +23,7 @@ const SCARF = 'وشاح حرير بوردو';
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let placed: { id: string; orderNo: string }[] = [];
+let placed: { id: string; orderNo: string; createdAt: string }[] = [];
 
 function must<T>(reply: { data: T; error: unknown }): T {
   if (reply.error) throw reply.error;
@@ -50,11 +50,11 @@ beforeAll(async () => {
       await owner
         .from('orders')
         .insert({ store_id: STORE, customer_phone: '07705550018', governorate: 'بغداد', area, price_iqd: qty * 20000, source_platform: 'instagram', customer_name: 'إنستغرام', quantity: qty })
-        .select('id, order_no')
+        .select('id, order_no, created_at')
         .single(),
-    ) as { id: string; order_no: string | number };
+    ) as { id: string; order_no: string | number; created_at: string };
     must(await owner.from('order_items').insert({ order_id: row.id, product_id: product.id, variant_id: variant.id, qty, unit_price_iqd: 20000 }));
-    placed.push({ id: row.id, orderNo: String(row.order_no) });
+    placed.push({ id: row.id, orderNo: String(row.order_no), createdAt: row.created_at });
   }
 
   browser = await launchBrowser();
@@ -180,21 +180,27 @@ describe('best products', () => {
     expect(await barTip.innerText()).toBe(`${SCARF}\n40 قطعة`);
     await shot('best-products-bars');
 
+    // The week's chart has a dot per day; the orders' day is the last one but when midnight has just passed.
+    await best.period('٧ أيام');
     const daily = await best.expand(SCARF);
     await daily.scrollIntoViewIfNeeded();
-    const line = daily.locator('.recharts-surface');
-    const box = (await line.boundingBox())!;
-    // Today is the last point, at the right end of the line.
-    await page.touchscreen.tap(box.x + box.width - 12, box.y + box.height / 2);
+    const dots = daily.locator('.recharts-area-dots .recharts-area-dot, .recharts-area-dots circle');
+    await expect.poll(() => dots.count()).toBe(7);
+    const dates = async () => (await daily.locator('.recharts-cartesian-axis-tick-value').allTextContents()).filter((t) => t.includes('/'));
+    const labels = await dates();
+    expect(labels).toHaveLength(7);
+    const orderDay = await page.evaluate((iso) => `${new Date(iso).getDate()}/${new Date(iso).getMonth() + 1}`, placed[0]!.createdAt);
+    await tap(dots.nth(labels.indexOf(orderDay)));
     const dayTip = best.tooltip(daily);
     await dayTip.waitFor();
-    const today = await page.evaluate(() => `${new Date().getDate()}/${new Date().getMonth() + 1}`);
-    expect(await dayTip.innerText()).toBe(`${today}\n40 قطعة`);
+    expect(await dayTip.innerText()).toBe(`${orderDay}\n40 قطعة`);
     await best.transitionsDone();
     await shot('best-products-daily');
 
-    await best.period('٧ أيام');
-    await expect.poll(() => daily.locator('.recharts-area-dots circle, .recharts-area-dot').count()).toBe(7);
+    await best.period('٣٠ يوم');
+    // The month's chart: no dots, a date every fifth day from the oldest.
+    await expect.poll(async () => (await dates()).length).toBe(6);
+    expect(await dots.count()).toBe(0);
   });
 });
 

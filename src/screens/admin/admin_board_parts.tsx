@@ -144,8 +144,13 @@ export function PeriodChip({ label, selected, onTap }: { label: string; selected
 
 // ---- windowed list ----
 
-const FALLBACK_ROWS = 60;
-const OVERSCAN_PX = 800;
+const OVERSCAN_PX = 400;
+
+/** Rows for a screen and its overscan, where no scroller can be measured. */
+function firstRows(estimate: number): number {
+  const screen = typeof window === 'undefined' || !window.innerHeight ? 844 : window.innerHeight;
+  return Math.ceil((screen + OVERSCAN_PX) / Math.max(1, estimate));
+}
 
 function scrollParentOf(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
@@ -165,8 +170,9 @@ interface Viewport {
 /**
  * The rows of a long list inside a scroll container, only those within a
  * screen or so of the visible part mounted; the rest is blank space of their
- * measured (or estimated) heights. Without a laid-out scroller (tests) it
- * shows the first rows.
+ * measured (or estimated) heights. The first pass mounts no row: the
+ * scroller is measured before the first paint and the window drawn then.
+ * Without a laid-out scroller (tests) it shows a screenful of first rows.
  */
 export function WindowedList<T>({
   items,
@@ -182,24 +188,31 @@ export function WindowedList<T>({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
-  const [viewport, setViewport] = useState<Viewport | null>(null);
+  const [viewport, setViewport] = useState<Viewport | 'unmeasured' | 'none'>('unmeasured');
   const [measured, setMeasured] = useState(0);
 
   const measure = useCallback(() => {
     const el = box.current;
     const scroller = el ? scrollParentOf(el) : null;
-    if (!el || !scroller || scroller.clientHeight === 0) return;
+    if (!el || !scroller || scroller.clientHeight === 0) {
+      setViewport((old) => (typeof old === 'object' ? old : 'none'));
+      return;
+    }
     const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     setViewport((old) => {
       const next = { listTop, scrollTop: scroller.scrollTop, height: scroller.clientHeight };
-      return old && old.listTop === next.listTop && old.scrollTop === next.scrollTop && old.height === next.height ? old : next;
+      const same = typeof old === 'object' && old.listTop === next.listTop && old.scrollTop === next.scrollTop && old.height === next.height;
+      return same ? old : next;
     });
   }, []);
 
   useLayoutEffect(() => {
     const el = box.current;
     const scroller = el ? scrollParentOf(el) : null;
-    if (!scroller) return;
+    if (!scroller) {
+      setViewport('none');
+      return;
+    }
     let frame = 0;
     const onScroll = () => {
       if (frame) return;
@@ -254,8 +267,8 @@ export function WindowedList<T>({
   }, [items, itemKey, estimate, measured]);
 
   let start = 0;
-  let end = Math.min(items.length, FALLBACK_ROWS);
-  if (viewport) {
+  let end = viewport === 'none' ? Math.min(items.length, firstRows(estimate)) : 0;
+  if (typeof viewport === 'object') {
     const from = viewport.scrollTop - viewport.listTop - OVERSCAN_PX;
     const to = viewport.scrollTop - viewport.listTop + viewport.height + OVERSCAN_PX;
     start = 0;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { palette } from '../../design/tokens';
 import { SoldProductBucket } from './admin_orders_shared';
 import {
+  axisTicks,
   barAxisTop,
   barColor,
   barLabel,
@@ -49,6 +50,21 @@ describe('the bar chart', () => {
 
   it('names the whole product in the tooltip', () => {
     expect(barTooltipLines(group('قميص قطني أزرق', 7))).toEqual(['قميص قطني أزرق', '7 قطعة']);
+  });
+});
+
+describe('left axis ticks', () => {
+  it.each([
+    [48, [0, 10, 20, 30, 40]],
+    [50, [0, 10, 20, 30, 40, 50]],
+    [14.4, [0, 2, 4, 6, 8, 10, 12, 14]],
+    [6, [0, 1, 2, 3, 4, 5, 6]],
+    [3.75, [0, 1, 2, 3]],
+    [1.2, [0, 1]],
+    [1.25, [0, 1]],
+    [1200, [0, 200, 400, 600, 800, 1000, 1200]],
+  ])('under a top of %f: %j', (top, ticks) => {
+    expect(axisTicks(top)).toEqual(ticks);
   });
 });
 

@@ -46,6 +46,17 @@ export function dailyAxisTop(points: readonly DailyPoint[]): number {
   return most > 0 ? most * 1.25 : 1.25;
 }
 
+/** The left axis's ticks: whole multiples of a round step (1, 2, 5 × 10ⁿ), about five up to the top. */
+export function axisTicks(top: number): number[] {
+  const raw = top / 5;
+  const pow = 10 ** Math.floor(Math.log10(raw > 0 ? raw : 1));
+  const n = raw / pow;
+  const step = Math.max(1, Math.round((n < 1.5 ? 1 : n < 3 ? 2 : n < 7 ? 5 : 10) * pow));
+  const ticks: number[] = [];
+  for (let v = 0; v <= top; v += step) ticks.push(v);
+  return ticks;
+}
+
 /** A date under every point up to a week, every second up to two, else every fifth. */
 export function dailyLabelStep(days: number): number {
   if (days <= 7) return 1;

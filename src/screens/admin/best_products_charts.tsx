@@ -1,11 +1,12 @@
 // The best-products page's two charts: the bars of the five best products and
 // one product's pieces per day. The charting library is fetched with the first
 // chart drawn, so no other page carries it.
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import type * as Recharts from 'recharts';
 import { K, palette, withAlpha } from '../../design/tokens';
 import type { SoldProductBucket } from './admin_orders_shared';
 import {
+  axisTicks,
   barAxisTop,
   barColor,
   barLabel,
@@ -40,19 +41,27 @@ export function loadChartLibrary(): Promise<ChartLibrary> {
 
 type LibraryState = { kind: 'loading' } | { kind: 'ready'; lib: ChartLibrary } | { kind: 'failed' };
 
+/**
+ * The library for a chart. The chart itself is drawn in a task of its own,
+ * after the page around it: the page shows at once and neither one blocks
+ * the screen for long.
+ */
 function useChartLibrary(): LibraryState {
-  const [state, setState] = useState<LibraryState>(() => (library ? { kind: 'ready', lib: library } : { kind: 'loading' }));
+  const [state, setState] = useState<LibraryState>({ kind: 'loading' });
   useEffect(() => {
-    if (state.kind !== 'loading') return;
     let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     loadChartLibrary().then(
-      (lib) => live && setState({ kind: 'ready', lib }),
+      (lib) => {
+        timer = setTimeout(() => live && startTransition(() => setState({ kind: 'ready', lib })), 0);
+      },
       () => live && setState({ kind: 'failed' }),
     );
     return () => {
       live = false;
+      clearTimeout(timer);
     };
-  }, [state.kind]);
+  }, []);
   return state;
 }
 
@@ -125,7 +134,9 @@ export function TopProductsOverviewChart({ groups }: { groups: readonly SoldProd
               />
               <rc.YAxis
                 domain={[0, top]}
+                ticks={axisTicks(top)}
                 width={28}
+                interval={0}
                 allowDecimals={false}
                 tick={{ fontSize: 10, fill: palette.muted }}
                 tickFormatter={(v: number) => String(Math.trunc(v))}
@@ -164,7 +175,7 @@ export function ProductDailyChart({ group, days }: { group: SoldProductBucket; d
     <ChartBox height={160} state={state}>
       {(rc) => (
         <rc.ResponsiveContainer width="100%" height={160}>
-          <rc.AreaChart data={points} margin={{ top: 8, right: 10, bottom: 0, left: 0 }}>
+          <rc.AreaChart data={points} margin={{ top: 8, right: 16, bottom: 0, left: 0 }}>
             <rc.CartesianGrid {...GRID} />
             <rc.XAxis
               dataKey="x"
@@ -179,7 +190,9 @@ export function ProductDailyChart({ group, days }: { group: SoldProductBucket; d
             />
             <rc.YAxis
               domain={[0, top]}
+              ticks={axisTicks(top)}
               width={26}
+              interval={0}
               allowDecimals={false}
               tick={{ fontSize: 9.5, fill: palette.muted }}
               tickFormatter={(v: number) => dailyLeftLabel(v, top)}
