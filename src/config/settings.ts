@@ -19,4 +19,6 @@ export const settings = {
   trackingSiteRoot: ((env.VITE_TRACKING_SITE_ROOT as string | undefined)?.trim() || 'https://kovrel.app').replace(/\/+$/, ''),
   /** WhatsApp's published click-to-chat address; the digits follow it directly. */
   whatsappClickToChatBase: (env.VITE_WHATSAPP_CHAT_BASE as string | undefined)?.trim() || 'https://wa.me/',
+  /** The Pardex address a new delivery-company account starts with (the operator completes or replaces it). */
+  pardexDefaultBaseUrl: (env.VITE_PARDEX_BASE_URL as string | undefined)?.trim() || 'https://',
 } as const;

@@ -74,7 +74,7 @@ describe('upload and mark', () => {
     let n = 0;
     return {
       calls,
-      build: vi.fn(async (group) => ({ bytes: new Uint8Array([1]), base64: `b64:${group.map((o) => o.id).join(',')}`, fileName: `f${group.length}.xlsx` })),
+      build: vi.fn(async (group: readonly Order[]) => ({ bytes: new Uint8Array([1]), base64: `b64:${group.map((o) => o.id).join(',')}`, fileName: `f${group.length}.xlsx` })),
       importExcel: vi.fn(async (...args: unknown[]) => {
         calls.push(['import', ...args]);
         return replies[n++] ?? { ok: true };
