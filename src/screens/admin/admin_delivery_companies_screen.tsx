@@ -22,7 +22,7 @@ import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { KGhostButton, KMono, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
 import { useShown } from '../shared/use_shown';
 import { bindingSummary } from './delivery_companies_rules';
-import { backOrAdminHome, CentredSpinner, CentredText, loadedOf, reloaded, Spinner, type Loaded } from './delivery_parts';
+import { backOrAdminHome, CentredSpinner, CentredText, failureSentence, loadedOf, reloaded, Spinner, type Loaded } from './delivery_parts';
 import './delivery_screens.css';
 
 export { AdminPardexClientBindScreen, type AdminPardexClientBindScreenProps } from './pardex_client_bind_screen';
@@ -182,15 +182,18 @@ function PlatformCompanyTile({
   const toggle = useWrite<boolean>({
     write: (active) => actions.setActive(company.id, active),
     invalidate: () => actions.changed(),
+    errorText: failureSentence,
   });
   const recheck = useWrite({
     write: () => actions.recheckLogin(company.id),
     invalidate: () => actions.changed(),
+    errorText: failureSentence,
     onSuccess: () => showKToast('الدخول ناجح'),
   });
   const remove = useWrite({
     write: () => actions.delete(company.id),
     invalidate: () => actions.changed(),
+    errorText: failureSentence,
     onSuccess: () => showKToast('تم الحذف'),
   });
 

@@ -17,7 +17,7 @@ import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { useTextController, type KTextController } from '../../widgets/k_text_controller';
 import { KField, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
 import { useShown } from '../shared/use_shown';
-import { backOrAdminHome, CentredSpinner, CentredText, loadedOf, reloaded, type Loaded } from './delivery_parts';
+import { backOrAdminHome, CentredSpinner, CentredText, failureSentence, loadedOf, reloaded, type Loaded } from './delivery_parts';
 import './delivery_screens.css';
 
 /** What the fee table does with the backend; fakes in tests. */
@@ -94,6 +94,7 @@ export function DeliveryPricesView({ table, deps, onBack }: { table: Loaded<Deli
   const saveDefaults = useWrite<{ k: number; o: number }>({
     write: ({ k, o }) => deps.saveDefaults(k, o),
     invalidate: afterSave,
+    errorText: failureSentence,
     onSuccess: () => showKToast('تم حفظ أسعار التوصيل'),
   });
 
@@ -113,7 +114,7 @@ export function DeliveryPricesView({ table, deps, onBack }: { table: Loaded<Deli
     if (busyGovRef.current !== null) return;
     busyGovRef.current = name;
     setBusyGov(name);
-    await runWrite({ write: work, invalidate: afterSave, onSuccess: () => showKToast(done) }, undefined, { shown });
+    await runWrite({ write: work, invalidate: afterSave, errorText: failureSentence, onSuccess: () => showKToast(done) }, undefined, { shown });
     busyGovRef.current = null;
     if (shown()) setBusyGov(null);
   };

@@ -18,7 +18,7 @@ import { showKToast } from '../../widgets/k_overlay';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { KMono, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
 import { useShown } from '../shared/use_shown';
-import { backOrAdminHome, CentredSpinner, CentredText, loadedOf, reloaded, type Loaded } from './delivery_parts';
+import { backOrAdminHome, CentredSpinner, CentredText, failureSentence, loadedOf, reloaded, type Loaded } from './delivery_parts';
 import {
   linkExported,
   NOTHING_SELECTED,
@@ -77,6 +77,7 @@ export function AdminExcelExportScreen() {
       });
       await ordersInvalidation.pardexIdsLinked();
     },
+    errorText: failureSentence,
     onSuccess: (result) => {
       showKToast(successText(result.count));
       setSelected(new Set());

@@ -16,10 +16,9 @@ import {
 } from '../../providers/delivery_companies_provider';
 import { useWrite } from '../../providers/mutation';
 import { navigation, paths } from '../../router/paths';
-import { userFacingError } from '../../utils/user_facing_error';
 import { showKToast } from '../../widgets/k_overlay';
 import { KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
-import { CentredSpinner } from './delivery_parts';
+import { CentredSpinner, failureSentence } from './delivery_parts';
 import './delivery_screens.css';
 
 export const DEFAULT_COMPANY_NAME = 'الفرزونة';
@@ -82,7 +81,7 @@ export function DeliveryCompanyEditor({ clientId, companyId, label, deps }: Plat
           setFields((f) => ({ ...f, name: company.name, baseUrl: company.baseUrl, username: company.username, notes: company.notes ?? '' }));
         }
       } catch (e) {
-        if (live) showKToast(userFacingError(e), { ok: false });
+        if (live) showKToast(failureSentence(e), { ok: false });
       } finally {
         if (live) setLoading(false);
       }
@@ -105,6 +104,7 @@ export function DeliveryCompanyEditor({ clientId, companyId, label, deps }: Plat
             notes: fields.notes,
           }),
     invalidate: () => deps.changed(),
+    errorText: failureSentence,
     onSuccess: () => {
       showKToast(editing ? 'تم حفظ التعديلات' : 'تم إضافة الشركة');
       deps.back();

@@ -38,10 +38,20 @@ export async function reloaded<T>(provider: AsyncProvider<T>): Promise<T> {
   return readAsync(provider);
 }
 
+/**
+ * The toast sentence of a failure: `userFacingError`, without the "Bad state: "
+ * that a repository's own refusal (a StateError) would otherwise show in front
+ * of its Arabic sentence.
+ */
+export function failureSentence(error: unknown): string {
+  const text = userFacingError(error);
+  return text.startsWith('Bad state: ') ? text.slice('Bad state: '.length) : text;
+}
+
 /** A provider's value as a screen shows it; the previous value stays while it reloads. */
 export type Loaded<T> = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'data'; value: T };
 
-export function loadedOf<T>(q: AsyncValue<T>, text: (error: unknown) => string = userFacingError): Loaded<T> {
+export function loadedOf<T>(q: AsyncValue<T>, text: (error: unknown) => string = failureSentence): Loaded<T> {
   if (q.status === 'error') return { kind: 'failed', text: text(q.error) };
   if (q.data !== undefined) return { kind: 'data', value: q.data };
   return { kind: 'loading' };

@@ -15,12 +15,11 @@ import { storesRepositoryProvider } from '../../providers/stores_provider';
 import { navigation, paths } from '../../router/paths';
 import { pardexServiceProvider } from '../../services/pardex_service';
 import { friendlyError } from '../../utils/json_coerce';
-import { userFacingError } from '../../utils/user_facing_error';
 import { showKToast } from '../../widgets/k_overlay';
 import { KGhostButton, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
 import { useShown } from '../shared/use_shown';
 import { applyDefault, clientInitial, exactNameId, filterClients, type BindPick, type PardexClients } from './delivery_companies_rules';
-import { CentredSpinner, Spinner } from './delivery_parts';
+import { CentredSpinner, failureSentence, Spinner } from './delivery_parts';
 import './delivery_screens.css';
 
 export interface AdminPardexClientBindScreenProps {
@@ -112,7 +111,7 @@ export function PardexClientBindForm({ companyId, deps }: { companyId: string; d
           if (live) showKToast(`تعذّر جلب أسماء العملاء: ${friendlyError(e)}`, { ok: false });
         }
       } catch (e) {
-        if (live) showKToast(userFacingError(e), { ok: false });
+        if (live) showKToast(failureSentence(e), { ok: false });
       } finally {
         if (live) setLoading(false);
       }
@@ -131,7 +130,7 @@ export function PardexClientBindForm({ companyId, deps }: { companyId: string; d
       setClients(list);
       showKToast(list.size === 0 ? 'ماكو عملاء' : 'جاهز — اكتب اسم العميل للاقتراح');
     } catch (e) {
-      if (shown()) showKToast(userFacingError(e), { ok: false });
+      if (shown()) showKToast(failureSentence(e), { ok: false });
     } finally {
       if (shown()) setFetching(false);
     }
@@ -140,6 +139,7 @@ export function PardexClientBindForm({ companyId, deps }: { companyId: string; d
   const save = useWrite({
     write: () => deps.save({ companyId, defaultClientId: defaultId, defaultClientName: defaultName, binds: picks.map(toBind) }),
     invalidate: () => deps.changed(),
+    errorText: failureSentence,
     onSuccess: () => {
       showKToast('تم حفظ الربط');
       deps.back();
