@@ -225,7 +225,7 @@ function GovRow({
         )}
       </div>
       <div className="dl-fee-row">
-        <label className="dl-fee-input">
+        <label className="dl-fee-input" dir="ltr">
           <input
             aria-label={`سعر ${governorate.name}`}
             inputMode="numeric"
