@@ -231,7 +231,7 @@ function ExportOrderCard({ order, checked, onToggle }: { order: Order; checked: 
       <input type="checkbox" className="dl-check" checked={checked} onChange={onToggle} aria-label={order.orderNo} />
       <div className="dl-grow">
         <KMono text={order.orderNo} style={K.data(14, { weight: 700 })} />
-        <div className="dl-ellipsis" style={{ ...K.meta(), marginTop: 3 }}>
+        <div style={{ ...K.meta(), marginTop: 3, lineHeight: 1.6 }}>
           {order.customerName} · <bdi dir="ltr">{order.customerPhone}</bdi>
           {tail.map((t) => ` · ${t}`).join('')}
         </div>
