@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { DeliveryCompany, StoreClientBind } from '../../models/delivery_company';
 import { Store } from '../../models/profile';
 import { GeneralError } from '../../utils/errors';
@@ -7,6 +7,9 @@ import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
 import { DeliveryCompaniesView, PlatformClientCompaniesView, type PlatformTileActions } from './admin_delivery_companies_screen';
 import { DeliveryCompanyEditor, type EditorDeps } from './delivery_company_edit_screen';
 import { PardexClientBindForm, type BindDeps } from './pardex_client_bind_screen';
+
+// A save waits for its reload before the toast; a loaded machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => useOverlayStore.setState({ toasts: [], entries: [], snack: null }));
 

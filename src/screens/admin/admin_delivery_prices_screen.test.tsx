@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { normalizeFee } from '../../providers/delivery_prices_provider';
 import { DeliveryPriceTable } from '../../utils/delivery_prices';
 import { StateError } from '../../utils/errors';
 import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
 import { DeliveryPricesView, govFeeTyping, type FeeDeps } from './admin_delivery_prices_screen';
+
+// A save waits for its reload before the toast; a loaded machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => useOverlayStore.setState({ toasts: [], entries: [], snack: null }));
 

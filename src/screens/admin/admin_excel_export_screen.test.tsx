@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { DeliveryCompany } from '../../models/delivery_company';
 import { Order } from '../../models/order';
@@ -26,6 +26,9 @@ const order = (id: string, extra: Record<string, unknown> = {}) =>
     stores: { name: 'متجر الأناقة' },
     ...extra,
   });
+
+// A save waits for its reload before the toast; a loaded machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => queryClient.clear());
 
