@@ -98,7 +98,7 @@ describe('the platform section', () => {
     expect(a.changed).toHaveBeenCalled();
 
     vi.mocked(a.recheckLogin).mockRejectedValueOnce(new GeneralError('فشل التحقق من Pardex'));
-    fireEvent.click(screen.getByRole('button', { name: 'تحقق' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'تحقق' }));
     await waitFor(() => expect(toasts()).toContain('فشل التحقق من Pardex'));
   });
 

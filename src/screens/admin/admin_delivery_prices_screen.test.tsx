@@ -104,6 +104,8 @@ describe('the fee table', () => {
     expect(rowInput('نينوى')).toHaveValue('5,000');
     expect(within(row('البصرة')).getByText('مخصص')).toBeInTheDocument();
 
+    // The row is free again once its button reads "حفظ"; a tap before that is turned away.
+    await waitFor(() => expect(within(row('البصرة')).getByRole('button', { name: 'حفظ' })).toBeEnabled());
     fireEvent.click(within(row('البصرة')).getByRole('button', { name: 'افتراضي' }));
     await waitFor(() => expect(toasts()).toContain('رجع البصرة للسعر الافتراضي'));
     expect(fees.has('البصرة')).toBe(false);
