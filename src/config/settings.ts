@@ -21,4 +21,6 @@ export const settings = {
   whatsappClickToChatBase: (env.VITE_WHATSAPP_CHAT_BASE as string | undefined)?.trim() || 'https://wa.me/',
   /** The origin that serves the receipt frame (wasl_frame.html); never the app's own. Empty: derived on a loopback address. */
   waslFrameOrigin: ((env.VITE_WASL_FRAME_ORIGIN as string | undefined)?.trim() ?? '').replace(/\/+$/, ''),
+  /** The Pardex address a new delivery-company account starts with (the operator completes or replaces it). */
+  pardexDefaultBaseUrl: (env.VITE_PARDEX_BASE_URL as string | undefined)?.trim() || 'https://',
 } as const;

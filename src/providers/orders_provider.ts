@@ -207,6 +207,19 @@ export const ordersInvalidation = {
   async pardexLinked(orderId: string): Promise<void> {
     await invalidate(orderDetailProvider(orderId));
   },
+  /** Prepared orders sent to the delivery company: they moved from prepared to in progress. */
+  async ordersExported(): Promise<void> {
+    await Promise.all([
+      invalidate(ordersListProvider(OrderStatus.prepared)),
+      invalidate(ordersListProvider(OrderStatus.inProgress)),
+      invalidate(ordersListProvider(null)),
+      invalidate(adminHomeMetricsProvider),
+    ]);
+  },
+  /** Delivery-system order ids stored on exported orders. */
+  async pardexIdsLinked(): Promise<void> {
+    await Promise.all([invalidate(ordersListProvider(null)), invalidate(adminHomeMetricsProvider)]);
+  },
   /** A vault change (hide or restore). */
   async vaultChanged(orderId?: string): Promise<void> {
     await Promise.all([invalidate(vaporizedOrdersProvider), ordersInvalidation.statusChanged(orderId)]);
