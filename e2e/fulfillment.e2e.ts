@@ -109,9 +109,10 @@ afterAll(async () => {
 describe('scanning a receipt to prepare its order', () => {
   it('ful scans, confirms, and the backend, the home and the store owner follow', async () => {
     // The store owner, signed in elsewhere: a browser on the order and a client listening to the realtime channel.
+    // The owner watches the store home, whose newest orders follow the change poll.
     const ownerPage = await signedIn('owner', '/store/home');
-    await ownerPage.goto(`${inject('appUrl')}/store/orders/${order.id}`);
-    await waitForPath(ownerPage, `/store/orders/${order.id}`);
+    const ownerRow = ownerPage.locator('.k-home-row', { hasText: order.order_no }).first();
+    await ownerRow.waitFor();
     const owner = await signedInClient('owner');
     const heard: Record<string, unknown>[] = [];
     const channel: RealtimeChannel = owner
@@ -192,10 +193,8 @@ describe('scanning a receipt to prepare its order', () => {
     await expect.poll(() => heard.some((r) => r.id === order.id && r.status === 'prepared'), { timeout: 10_000 }).toBe(true);
     const { data: seen } = await owner.from('orders').select('status').eq('id', order.id).single().throwOnError();
     expect(seen.status).toBe('prepared');
-    // Where the owner's order detail already draws the status, it flips in place.
-    if ((await ownerPage.locator('[data-screen="StoreOrderDetailScreen"] pre').count()) === 0) {
-      await ownerPage.getByText('مجهز').first().waitFor({ state: 'visible' });
-    }
+    // The owner's home shows it within a poll, without a reload.
+    await ownerRow.getByText('مجهز').waitFor({ timeout: 20_000 });
     await owner.removeAllChannels();
 
     const decodeToSheet = times.sheet! - times.detected!;
