@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CirclePause, CirclePlay, Plus, Trash2, UserRoundCheck, UserRoundX } from 'lucide-react';
 import { ICON_STROKE } from '../../design/icons';
 import { Ink } from '../../design/ink';
-import { K, palette } from '../../design/tokens';
+import { fonts, K, palette } from '../../design/tokens';
 import type { Profile } from '../../models/profile';
 import { runWrite } from '../../providers/mutation';
 import { invalidate, queryClient, useAsync, type AsyncProvider } from '../../providers/provider';
@@ -14,9 +14,9 @@ import { storesInvalidation, storesRepositoryProvider } from '../../providers/st
 import { navigation, paths } from '../../router/paths';
 import { showKDialog, showKToast } from '../../widgets/k_overlay';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
-import { KAvatar, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
+import { KAvatar, KMono, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
 import { useShown } from '../shared/use_shown';
-import { failureMessage, fulStaffMeta, jokerLabel, staffInitial, staffTileMeta } from './admin_staff_rules';
+import { failureMessage, fulStaffMeta, jokerLabel, staffInitial, staffTileMeta, type MetaPart } from './admin_staff_rules';
 import './admin_screens.css';
 import './admin_staff.css';
 
@@ -127,6 +127,20 @@ export interface StaffRowProps {
   onDelete: () => void;
 }
 
+/** A meta line joined with " · ", user names left to right. */
+export function MetaLine({ parts, color }: { parts: readonly MetaPart[]; color?: string }) {
+  return (
+    <div className="k-ellipsis adm-meta" style={{ ...K.meta(color), marginTop: 2 }}>
+      {parts.map((part, i) => (
+        <span key={i}>
+          {i > 0 && ' · '}
+          {part.ltr ? <KMono text={part.text} style={{ fontFamily: fonts.mono }} /> : part.text}
+        </span>
+      ))}
+    </div>
+  );
+}
+
 function IconAction({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
   return (
     <button type="button" className="adm-icon-action" aria-label={label} title={label} onClick={onTap}>
@@ -148,9 +162,7 @@ export function StaffTile({ profile, label, onToggle, onDelete }: StaffRowProps 
         <div className="k-ellipsis" style={K.rowName()}>
           {profile.fullName}
         </div>
-        <div className="k-ellipsis" style={{ ...K.meta(), marginTop: 2 }}>
-          {staffTileMeta(profile, label)}
-        </div>
+        <MetaLine parts={staffTileMeta(profile, label)} />
       </div>
       <IconAction label={profile.isActive ? 'تعطيل' : 'تفعيل'} onTap={onToggle}>
         <Toggle size={22} color={palette.muted} strokeWidth={ICON_STROKE} />
@@ -180,7 +192,7 @@ export function JokerTile(props: StaffRowProps) {
 }
 
 /** An account row with its avatar, name, a meta line (red for an inactive account), toggle and delete. */
-export function PersonRow({ profile, meta, onToggle, onDelete }: StaffRowProps & { meta: string }) {
+export function PersonRow({ profile, meta, onToggle, onDelete }: StaffRowProps & { meta: readonly MetaPart[] }) {
   const Toggle = profile.isActive ? UserRoundX : UserRoundCheck;
   return (
     <div className="adm-ful-row" data-testid="staff-row">
@@ -189,9 +201,7 @@ export function PersonRow({ profile, meta, onToggle, onDelete }: StaffRowProps &
         <div className="k-ellipsis" style={K.rowName()}>
           {profile.fullName}
         </div>
-        <div className="k-ellipsis" style={{ ...K.meta(profile.isActive ? palette.muted : palette.danger), marginTop: 2 }}>
-          {meta}
-        </div>
+        <MetaLine parts={meta} color={profile.isActive ? palette.muted : palette.danger} />
       </div>
       <IconAction label={profile.isActive ? 'تعطيل' : 'تفعيل'} onTap={onToggle}>
         <Toggle size={20} color={palette.muted} strokeWidth={ICON_STROKE} />

@@ -128,29 +128,37 @@ export function jokerCreateLabel(chosen: number, busy: boolean): string {
 
 const INACTIVE = 'معطّل';
 
+/** One piece of a meta line; user names run left to right. */
+export interface MetaPart {
+  text: string;
+  ltr?: boolean;
+}
+
+export const metaText = (parts: readonly MetaPart[]): string => parts.map((p) => p.text).join(' · ');
+
 /** Deputies and jokers: the user name as stored, the row's label, and the inactive mark. */
-export function staffTileMeta(profile: Profile, label: string): string {
-  const parts: string[] = [];
-  if (profile.username) parts.push(profile.username);
-  parts.push(label);
-  if (!profile.isActive) parts.push(INACTIVE);
-  return parts.join(' · ');
+export function staffTileMeta(profile: Profile, label: string): MetaPart[] {
+  const parts: MetaPart[] = [];
+  if (profile.username) parts.push({ text: profile.username, ltr: true });
+  parts.push({ text: label });
+  if (!profile.isActive) parts.push({ text: INACTIVE });
+  return parts;
 }
 
 /** Fulfilment staff: "@name" whenever a user name is held (an empty one shows "@"), and the inactive mark. */
-export function fulStaffMeta(profile: Profile): string {
-  const parts: string[] = [];
-  if (profile.username !== null) parts.push(`@${profile.username}`);
-  if (!profile.isActive) parts.push(INACTIVE);
-  return parts.join(' · ');
+export function fulStaffMeta(profile: Profile): MetaPart[] {
+  const parts: MetaPart[] = [];
+  if (profile.username !== null) parts.push({ text: `@${profile.username}`, ltr: true });
+  if (!profile.isActive) parts.push({ text: INACTIVE });
+  return parts;
 }
 
 /** A store's owner and staff: the role's label, "@name" when there is one, and the inactive mark. */
-export function storeStaffMeta(profile: Profile): string {
-  const parts = [profile.role.label];
-  if (profile.username) parts.push(`@${profile.username}`);
-  if (!profile.isActive) parts.push(INACTIVE);
-  return parts.join(' · ');
+export function storeStaffMeta(profile: Profile): MetaPart[] {
+  const parts: MetaPart[] = [{ text: profile.role.label }];
+  if (profile.username) parts.push({ text: `@${profile.username}`, ltr: true });
+  if (!profile.isActive) parts.push({ text: INACTIVE });
+  return parts;
 }
 
 /** A joker's label: its number of stores, or "جوكر" while they load, after a failure and for none. */

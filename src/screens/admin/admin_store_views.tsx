@@ -147,7 +147,9 @@ function StatChip({ label, value, mono }: { label: string; value: string; mono: 
     <div className="adm-stat-chip">
       <div style={{ ...K.meta(), fontSize: 11.5 }}>{label}</div>
       {mono ? (
-        <KMono text={value} className="k-ellipsis adm-chip-value" style={K.data(13, { weight: 600 })} />
+        <div className="adm-chip-value">
+          <KMono text={value} style={K.data(13, { weight: 600 })} />
+        </div>
       ) : (
         <div className="k-ellipsis adm-chip-value" style={{ ...K.rowName(), fontSize: 15, fontWeight: 700 }}>
           {value}
