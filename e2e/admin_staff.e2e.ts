@@ -287,5 +287,17 @@ describe('a new client business', () => {
     await adminLogin.open(inject('appUrl'));
     await adminLogin.signIn(username.toLowerCase(), 'secret-6');
     await waitForPath(adminPage, '/admin/home');
+
+    // A new business has no stores and no deputies yet.
+    const dashboard = new AdminDashboard(adminPage);
+    await dashboard.waitShown();
+    await dashboard.tab('المتاجر');
+    await adminPage.getByText('ماكو متاجر').waitFor({ state: 'visible' });
+    await shot(adminPage, 'admin_stores_empty');
+    await dashboard.tab('عامة');
+    await dashboard.ring('النواب').click();
+    const deputies = new StaffPageObject(adminPage, 'AdminDeputyStaffScreen');
+    await deputies.root().getByText('ماكو نواب بعد').waitFor({ state: 'visible' });
+    await shot(adminPage, 'admin_deputies_empty');
   });
 });

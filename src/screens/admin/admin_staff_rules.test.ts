@@ -19,6 +19,7 @@ import {
   storeStaffMeta,
   toggleStoreChoice,
   type StaffSheetKind,
+  type StoreFormInput,
 } from './admin_staff_rules';
 
 const store = (id: string, name: string) => new Store({ id, name, phone: null, imageUrl: null, instagram: null, isActive: true });
@@ -26,7 +27,13 @@ const profile = (over: Partial<Profile> = {}) =>
   new Profile({ id: 'u1', fullName: 'زينب', username: 'zainab', role: UserRole.deputyAdmin, clientId: 'c1', storeId: null, avatarPath: null, isActive: true, ...over });
 
 describe('the staff sheets check in their order', () => {
-  const ok = { fullName: ' أحمد ', username: ' Ali.K ', password: 'secret', storeIds: ['s1'], clientId: 'c1' };
+  const ok: { fullName: string; username: string; password: string; storeIds: string[]; clientId: string | null | undefined } = {
+    fullName: ' أحمد ',
+    username: ' Ali.K ',
+    password: 'secret',
+    storeIds: ['s1'],
+    clientId: 'c1',
+  };
   const NAME = 'أكمل الاسم واسم المستخدم';
   const PATTERN = 'اسم المستخدم: أحرف إنجليزية وأرقام فقط';
   const SHORT = 'كلمة المرور قصيرة';
@@ -86,7 +93,7 @@ describe("the store's account sheet checks in its order", () => {
 });
 
 describe('the store editor checks in its order', () => {
-  const ok = { name: 'متجر', ownerNeeded: true, ownerName: 'أحمد', ownerUsername: 'Owner.One', ownerPassword: 'secret', clientId: 'c1' };
+  const ok: StoreFormInput = { name: 'متجر', ownerNeeded: true, ownerName: 'أحمد', ownerUsername: 'Owner.One', ownerPassword: 'secret', clientId: 'c1' };
   it.each<[string, Partial<typeof ok>, string]>([
     ['a blank store name first', { name: '  ', ownerName: '' }, 'اسم المتجر إلزامي'],
     ['a missing owner name', { ownerName: ' ', ownerPassword: '' }, 'أكمل بيانات صاحب المتجر'],

@@ -4,7 +4,6 @@
 // sheet's store choice, and the meta lines of the staff rows.
 import type { Profile, Store } from '../../models/profile';
 import { errorText } from '../../utils/errors';
-import { avatarInitial } from '../../widgets/k_widgets';
 
 export const USERNAME_PATTERN = /^[a-z0-9._-]+$/;
 export const MIN_PASSWORD = 6;
@@ -168,7 +167,11 @@ export function jokerLabel(storeCount: number | null): string {
 
 /** The initial of a staff tile's avatar; "؟" for an empty name. */
 export function staffInitial(fullName: string): string {
-  return fullName.trim() === '' ? '؟' : avatarInitial(fullName);
+  const name = fullName.trim();
+  if (name === '') return '؟';
+  // The first character as the user sees it (a whole grapheme).
+  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next();
+  return first.done ? [...name][0]! : first.value.segment;
 }
 
 /** A failure's own sentence, without a type prefix or wrapper. */
