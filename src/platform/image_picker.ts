@@ -30,6 +30,9 @@ export interface ImagePickOptions {
   readonly quality: number;
 }
 
+/** A store's picture: 1200 px wide at most, quality 85. */
+export const STORE_PICTURE: ImagePickOptions = { maxWidth: 1200, quality: 85 };
+
 export interface ImagePickerPlatform {
   /** The chosen file; none when the user cancelled. Fails when no chooser can be opened. */
   chooseFile(source: ImageSource): Promise<File | null>;
