@@ -4,7 +4,7 @@
 import type { Order } from '../models/order';
 import { isAnyAuthError, isPostgrestErrorLike, isTransportFailure } from './errors';
 import type { JsonMap } from './json_coerce';
-import { userFacingError } from './user_facing_error';
+import { userFacingError, userFacingMessages } from './user_facing_error';
 
 /** A value's text form; an empty text when absent. */
 export function textForm(value: unknown): string {
@@ -115,7 +115,9 @@ export function failureMessage(error: unknown): string {
   let message: string | null = null;
   if (typeof error === 'string') message = error;
   else if (isPostgrestErrorLike(error) || isAnyAuthError(error) || error instanceof Error) message = error.message;
-  const text = message?.trim() ?? '';
-  if (text === '' || [...text].length > 160) return userFacingError(error);
+  if (message === null) return userFacingError(error);
+  const text = message.trim();
+  if (text === '') return userFacingMessages.unexpectedEmpty;
+  if ([...text].length > 160) return userFacingMessages.unexpectedLong;
   return text;
 }

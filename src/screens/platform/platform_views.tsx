@@ -349,8 +349,8 @@ export function PasswordResetForm({ label, close }: { label: string; close: (pas
       }}
     >
       <h2 className="k-confirm-title">كلمة مرور جديدة</h2>
-      <div style={{ ...K.meta(), marginBottom: 14 }} dir="auto">
-        {label}
+      <div style={{ ...K.meta(), marginBottom: 14 }}>
+        <bdi>{label}</bdi>
       </div>
       <PasswordField label="كلمة المرور الجديدة" value={password} error={errors.password} onChange={setPassword} />
       <PasswordField label="تأكيد كلمة المرور" value={confirmation} error={errors.confirmation} onChange={setConfirmation} />
