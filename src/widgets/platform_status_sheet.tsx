@@ -7,6 +7,7 @@ import { Ink } from '../design/ink';
 import { SoftStatusPill } from '../design/token_widgets';
 import { K, palette } from '../design/tokens';
 import { OrderStatus } from '../models/order_status';
+import { haptics } from '../platform/haptics';
 import { runWrite } from '../providers/mutation';
 import { ordersInvalidation, ordersRepositoryProvider } from '../providers/orders_provider';
 import { failureMessage } from '../utils/platform_console';
@@ -35,7 +36,10 @@ export function PlatformStatusPickerSheet({ current, orderNo, onPick }: { curren
               role="option"
               aria-selected={isCurrent}
               className="k-status-picker-row"
-              onClick={() => onPick(s)}
+              onClick={() => {
+                haptics.selectionClick();
+                onPick(s);
+              }}
             >
               <Ink splash={palette.pressTint} />
               <SoftStatusPill status={s} />
