@@ -21,13 +21,10 @@ import { AuthError } from '../../utils/errors';
 import { orderOf } from '../../utils/admin_fixtures.test_support';
 import type { JsonMap } from '../../utils/json_coerce';
 import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
-import {
-  PlatformClientDetailScreen,
-  PlatformOrdersScreen,
-  PlatformSettingsScreen,
-  refreshPlatformClients,
-  refreshPlatformOrders,
-} from './platform_screens';
+import { PlatformClientDetailScreen } from './platform_client_detail_screen';
+import { PlatformOrdersScreen, refreshPlatformOrders } from './platform_orders_screen';
+import { refreshPlatformClients } from './platform_screens';
+import { PlatformSettingsScreen } from './platform_settings_screen';
 
 const CLIENT = 'c1';
 const clients: JsonMap[] = [
