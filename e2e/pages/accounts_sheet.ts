@@ -1,4 +1,4 @@
-// The accounts sheet, opened from a home's accounts button.
+// The accounts sheet, opened from a home's header title.
 import type { Page } from 'playwright-core';
 
 export class AccountsSheet {
@@ -9,7 +9,9 @@ export class AccountsSheet {
   }
 
   async open(): Promise<void> {
-    await this.page.getByRole('button', { name: 'حساباتي' }).click();
+    // A home's header title opens it (a screen still to come has its own button).
+    const title = this.page.locator('.k-clean-title-line:visible');
+    await this.page.getByRole('button', { name: 'حساباتي' }).or(title).first().click();
     await this.root().waitFor({ state: 'visible' });
   }
 

@@ -1,9 +1,13 @@
 // The client businesses the platform operator sees: rows of `clients` as
-// string-keyed maps (they have no record type of their own).
+// string-keyed maps (they have no record type of their own), and each
+// client's users as the user-management function lists them.
 import { asMap, type JsonMap } from '../utils/json_coerce';
-import { asyncProvider } from './provider';
+import { authControllerProvider } from './auth_provider';
+import { platformClientCompaniesProvider } from './delivery_companies_provider';
+import { asyncFamily, asyncProvider, invalidate } from './provider';
 import { supabaseProvider } from './supabase_provider';
 
+/** Every client row the backend lets the caller read, newest first. */
 export const platformClientsProvider = asyncProvider<JsonMap[]>(['platform', 'clients'], async () => {
   const { data, error } = await supabaseProvider()
     .from('clients')
@@ -12,3 +16,26 @@ export const platformClientsProvider = asyncProvider<JsonMap[]>(['platform', 'cl
   if (error) throw error;
   return (data ?? []).map((row: unknown) => ({ ...(asMap(row) ?? {}) }));
 });
+
+/** The users of one client (`manage-client` list_users): id, username, full_name, role, is_active. */
+export const platformClientUsersProvider = asyncFamily(
+  ['platform', 'client-users'],
+  (clientId: string) => clientId,
+  (clientId) => authControllerProvider().listClientUsers(clientId),
+);
+
+/** What each kind of platform write refreshes. */
+export const platformInvalidation = {
+  /** A client switched on or off: its row, and its users, whose own state follows the client's. */
+  async clientActiveChanged(clientId: string): Promise<void> {
+    await Promise.all([invalidate(platformClientsProvider), invalidate(platformClientUsersProvider(clientId))]);
+  },
+  /** The client detail's refresh: the client rows, its users and its delivery accounts. */
+  clientDetailRefreshed(clientId: string): Promise<unknown> {
+    return Promise.all([
+      invalidate(platformClientsProvider),
+      invalidate(platformClientUsersProvider(clientId)),
+      invalidate(platformClientCompaniesProvider(clientId)),
+    ]);
+  },
+};

@@ -1,9 +1,106 @@
-// Platform client list, all-orders list, client detail and settings. Placeholders.
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
-import { PlatformGateSettingsCard } from '../../widgets/platform_gate_auth';
+// The platform operator's screens. The client list, the console's first page,
+// is drawn from here; the all-orders list, a client's detail and the settings
+// come with their own code, fetched once the client list has drawn, so the
+// first page waits only for its own.
+import { useEffect, useRef, useState } from 'react';
+import { platformClientsProvider } from '../../providers/platform_clients_provider';
+import { invalidate, useAsync } from '../../providers/provider';
+import { currentProfileProvider } from '../../providers/supabase_provider';
+import { LazyPage, lazyScreen } from '../../router/lazy_screen';
+import { navigation, paths } from '../../router/paths';
+import { useBackHandler } from '../../router/router_view';
+import { filterClients, textForm } from '../../utils/platform_console';
+import { handleAccountHeaderTap } from '../../widgets/accounts_sheet';
+import { CleanHeader } from '../../widgets/home_kit';
+import { pullRefreshWait } from '../../widgets/k_pull_refresh';
+import { useMounted } from '../auth/use_mounted';
+import { ClientSearchRow, PlatformHomeView, useFocusAfterFrame } from './platform_home_view';
+import { startStatusPull } from './platform_status_pull';
+import { loaded } from './platform_view_parts';
 
-export function PlatformHomeScreen() { return <PlaceholderScreen name="PlatformHomeScreen" accountsSettingsRoute="/platform/settings" />; }
-export function PlatformOrdersScreen() { return <PlaceholderScreen name="PlatformOrdersScreen" />; }
-export function PlatformSettingsScreen() { return <PlaceholderScreen name="PlatformSettingsScreen" signOut="platform"><PlatformGateSettingsCard /></PlaceholderScreen>; }
-export interface PlatformClientDetailScreenProps { clientId: string }
-export function PlatformClientDetailScreen(props: PlatformClientDetailScreenProps) { return <PlaceholderScreen name="PlatformClientDetailScreen" args={props} />; }
+const SETTINGS_ROUTE = '/platform/settings';
+
+const ordersScreen = lazyScreen('PlatformOrdersScreen', () => import('./platform_orders_screen'));
+const clientDetailScreen = lazyScreen('PlatformClientDetailScreen', () => import('./platform_client_detail_screen'));
+const settingsScreen = lazyScreen('PlatformSettingsScreen', () => import('./platform_settings_screen'));
+
+export function PlatformOrdersScreen() {
+  return <LazyPage screen={ordersScreen} props={{}} />;
+}
+
+export interface PlatformClientDetailScreenProps {
+  clientId: string;
+}
+
+export function PlatformClientDetailScreen(props: PlatformClientDetailScreenProps) {
+  return <LazyPage screen={clientDetailScreen} props={props} />;
+}
+
+export function PlatformSettingsScreen() {
+  return <LazyPage screen={settingsScreen} props={{}} />;
+}
+
+/** `_refresh` of the client list: reload the rows, wait for them a little, start the status pull. */
+export async function refreshPlatformClients(): Promise<void> {
+  const reload = invalidate(platformClientsProvider);
+  await pullRefreshWait(() => reload);
+  startStatusPull();
+}
+
+export function PlatformHomeScreen() {
+  useEffect(() => {
+    // The other pages' code, once this page is up, so that they open at once.
+    const t = setTimeout(() => {
+      for (const screen of [ordersScreen, clientDetailScreen, settingsScreen]) void screen.load().catch(() => undefined);
+    }, 0);
+    return () => clearTimeout(t);
+  }, []);
+  const shown = useMounted();
+  const profile = useAsync(currentProfileProvider);
+  const clients = useAsync(platformClientsProvider);
+  const [searching, setSearching] = useState(false);
+  const [text, setText] = useState('');
+  const inputRef = useRef<HTMLInputElement>(null);
+  useFocusAfterFrame(searching, inputRef);
+
+  const exitSearch = () => {
+    setText('');
+    inputRef.current?.blur();
+    setSearching(false);
+  };
+  // While searching the page stays: a back leaves the search instead.
+  useBackHandler(
+    searching
+      ? () => {
+          exitSearch();
+          return true;
+        }
+      : null,
+  );
+
+  const header = searching ? (
+    <ClientSearchRow text={text} inputRef={inputRef} onChanged={setText} onCancel={exitSearch} />
+  ) : (
+    <CleanHeader
+      title="المنصة"
+      onTitleTap={() => void handleAccountHeaderTap(SETTINGS_ROUTE, shown)}
+      onProfile={() => navigation().go(paths.platformSettings())}
+      showSearch
+      searchHint="ابحث عن عميل…"
+      onSearch={() => setSearching(true)}
+    />
+  );
+
+  return (
+    <PlatformHomeView
+      searching={searching}
+      header={header}
+      fullName={profile.data?.fullName ?? null}
+      clients={loaded(clients, (all) => ({ all, shown: filterClients(all, text) }))}
+      onNewClient={() => void navigation().push(paths.platformClientNew())}
+      onOpen={(row) => void navigation().push(paths.platformClient(textForm(row.id)))}
+      onRefresh={refreshPlatformClients}
+    />
+  );
+}
+
