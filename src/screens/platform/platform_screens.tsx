@@ -1,12 +1,11 @@
-// The platform operator's screens. The client list, the console's first page,
-// is drawn from here; the all-orders list, a client's detail and the settings
-// come with their own code, fetched once the client list has drawn, so the
-// first page waits only for its own.
+// The platform operator's client list, the console's first page. The
+// all-orders list, a client's detail and the settings are modules of their
+// own, fetched once this page has drawn, so the first page waits only for its
+// own code.
 import { useEffect, useRef, useState } from 'react';
 import { platformClientsProvider } from '../../providers/platform_clients_provider';
 import { invalidate, useAsync } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
-import { LazyPage, lazyScreen } from '../../router/lazy_screen';
 import { navigation, paths } from '../../router/paths';
 import { useBackHandler } from '../../router/router_view';
 import { filterClients, textForm } from '../../utils/platform_console';
@@ -20,26 +19,6 @@ import { loaded } from './platform_view_parts';
 
 const SETTINGS_ROUTE = '/platform/settings';
 
-const ordersScreen = lazyScreen('PlatformOrdersScreen', () => import('./platform_orders_screen'));
-const clientDetailScreen = lazyScreen('PlatformClientDetailScreen', () => import('./platform_client_detail_screen'));
-const settingsScreen = lazyScreen('PlatformSettingsScreen', () => import('./platform_settings_screen'));
-
-export function PlatformOrdersScreen() {
-  return <LazyPage screen={ordersScreen} props={{}} />;
-}
-
-export interface PlatformClientDetailScreenProps {
-  clientId: string;
-}
-
-export function PlatformClientDetailScreen(props: PlatformClientDetailScreenProps) {
-  return <LazyPage screen={clientDetailScreen} props={props} />;
-}
-
-export function PlatformSettingsScreen() {
-  return <LazyPage screen={settingsScreen} props={{}} />;
-}
-
 /** `_refresh` of the client list: reload the rows, wait for them a little, start the status pull. */
 export async function refreshPlatformClients(): Promise<void> {
   const reload = invalidate(platformClientsProvider);
@@ -51,7 +30,9 @@ export function PlatformHomeScreen() {
   useEffect(() => {
     // The other pages' code, once this page is up, so that they open at once.
     const t = setTimeout(() => {
-      for (const screen of [ordersScreen, clientDetailScreen, settingsScreen]) void screen.load().catch(() => undefined);
+      for (const load of [() => import('./platform_orders_screen'), () => import('./platform_client_detail_screen'), () => import('./platform_settings_screen')]) {
+        void load().catch(() => undefined);
+      }
     }, 0);
     return () => clearTimeout(t);
   }, []);
