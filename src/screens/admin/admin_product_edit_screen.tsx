@@ -10,7 +10,6 @@ import type { Product } from '../../models/product';
 import { pickImage, type PickedImage } from '../../platform/image_picker';
 import { useWrite } from '../../providers/mutation';
 import { productsInvalidation, productsRepositoryProvider } from '../../providers/products_provider';
-import { navigation } from '../../router/paths';
 import { showKToast } from '../../widgets/k_overlay';
 import { useTextController, type KTextController } from '../../widgets/k_text_controller';
 import { KField, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
@@ -19,7 +18,7 @@ import { suggestSkuBase, suggestVariantSku } from '../../data/product_catalog';
 import { EDITOR_GREY } from '../../utils/color_hex';
 import { formatIqdTyping } from '../../utils/money';
 import { useShown } from '../shared/use_shown';
-import { CatSpinner, failureMessage } from './catalogue_parts';
+import { adminBack, CatSpinner, failureMessage } from './catalogue_parts';
 import { ColorCard, pickColourChoice, showCustomColourSheet } from './product_colour_cards';
 import {
   addedRowSku,
@@ -162,7 +161,7 @@ export function AdminProductEditScreen({ productId: routeId }: AdminProductEditS
         () => {
           if (!shown()) return;
           showKToast('تعذّر تحميل المنتج', { ok: false });
-          navigation().pop();
+          adminBack();
         },
       );
     // The editor loads once per opening.
@@ -211,7 +210,7 @@ export function AdminProductEditScreen({ productId: routeId }: AdminProductEditS
     errorText: (e) => `فشل الحفظ — ${failureMessage(e)}`,
     onSuccess: ({ created }) => {
       showKToast(created ? 'تم إضافة المنتج' : 'تم حفظ التعديلات');
-      navigation().pop();
+      adminBack();
     },
   });
   const saving = save.busy;
@@ -263,7 +262,6 @@ export function AdminProductEditScreen({ productId: routeId }: AdminProductEditS
     if (next.length === 0 && colourlessQty > 0) setCurrentQtyText(String(colourlessQty));
   };
 
-  const back = () => navigation().pop();
 
   if (loading) {
     return (
@@ -278,7 +276,7 @@ export function AdminProductEditScreen({ productId: routeId }: AdminProductEditS
   const storedUrl = repo().publicImageUrl(imagePath);
   return (
     <div className="cat-page" data-screen="AdminProductEditScreen">
-      <KScreenHeader title={productEditorTitle(isNew, name.text)} onBack={back} />
+      <KScreenHeader title={productEditorTitle(isNew, name.text)} onBack={adminBack} />
       <div className="cat-fill">
         <div className="cat-scroll">
           <div className="cat-body" style={{ paddingTop: 0 }}>
