@@ -180,6 +180,7 @@ describe('the admin\'s catalogue', () => {
     await page.goto(`${appUrl}/admin/products/${product.id}/edit`);
     await editor.waitShown();
     await expect.poll(() => editor.quantities()).toEqual({ أسود: '5', أبيض: '3' });
+    await editor.cards().last().scrollIntoViewIfNeeded();
     await shot(page, 'product-edit-stock', '[data-screen="AdminProductEditScreen"]');
   });
 

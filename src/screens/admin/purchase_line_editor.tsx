@@ -90,8 +90,8 @@ export function LineEditor({ line, disabled = false, onChanged, onRemove }: Line
           }}
         />
       </div>
-      <div dir="ltr" data-testid="line-sum" style={{ ...K.meta(palette.ink), marginTop: 10, textAlign: 'left', fontWeight: 600 }}>
-        {`المجموع: ${fmtIqd(lineSum(line))}`}
+      <div data-testid="line-sum" style={{ ...K.meta(palette.ink), marginTop: 10, textAlign: 'left', fontWeight: 600 }}>
+        المجموع: <bdi dir="ltr">{fmtIqd(lineSum(line))}</bdi>
       </div>
     </div>
   );
