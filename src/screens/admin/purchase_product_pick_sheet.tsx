@@ -27,6 +27,7 @@ export interface PickedVariant {
 
 const ROW_HEIGHT = 64;
 const OVERSCAN = 6;
+const LONG_PRESS_MS = 500;
 
 export interface PurchasePickSheetViewProps {
   loaded: readonly Product[];
@@ -53,6 +54,7 @@ export function PurchasePickSheetView(p: PurchasePickSheetViewProps) {
   const loading = pickSheetLoading(p.catalogueLoading, loaded.length, fieldText) || p.remoteBusy;
 
   const list = useRef<HTMLDivElement>(null);
+  const pressedAt = useRef(0);
   const [scroll, setScroll] = useState({ top: 0, height: 700 });
   useEffect(() => {
     const el = list.current;
@@ -128,7 +130,14 @@ export function PurchasePickSheetView(p: PurchasePickSheetViewProps) {
                     onKeyDown={(e) => e.key === 'Enter' && !busy && p.onSelect(product)}
                   >
                     <ProductImageLongPress items={previews} index={index}>
-                      <div className="cat-thumb">
+                      <div
+                        className="cat-thumb"
+                        onPointerDown={() => (pressedAt.current = Date.now())}
+                        onClickCapture={(e) => {
+                          // The release of a long press (the picture preview) is not a pick.
+                          if (Date.now() - pressedAt.current >= LONG_PRESS_MS) e.stopPropagation();
+                        }}
+                      >
                         <KProductImage url={imageUrl(product.imagePath)} fit="cover" fallbackIcon={Package} iconSize={18} iconColor={palette.muted} filled cacheWidth={512} />
                       </div>
                     </ProductImageLongPress>
