@@ -192,7 +192,14 @@ export function AdminProductEditScreen({ productId: routeId }: AdminProductEditS
           {
             onStored: (product, bound, storedColourlessId) => {
               setProductId(product.id);
-              setRows(bound);
+              // The cards stay editable during a save: keep what was typed meanwhile, take the stored ids.
+              const byKey = new Map(bound.map((r) => [r.key, r]));
+              setRows(
+                rowsRef.current.map((r) => {
+                  const b = byKey.get(r.key);
+                  return b ? { ...r, variantId: b.variantId, sku: b.sku, skuLocked: b.skuLocked } : r;
+                }),
+              );
               setColourlessId(storedColourlessId);
               setImagePath(product.imagePath);
             },

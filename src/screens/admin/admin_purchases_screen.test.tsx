@@ -16,7 +16,7 @@ const noop = () => Promise.resolve();
 describe('the documents list', () => {
   it('with no documents the empty state shows, whatever the search holds', () => {
     render(<AdminPurchasesView docs={data([])} onRefresh={noop} onOpen={vi.fn()} onNew={vi.fn()} />);
-    fireEvent.input(screen.getByPlaceholderText('بحث برقم القائمة أو المورد…'), { target: { value: 'x' } });
+    fireEvent.change(screen.getByPlaceholderText('بحث برقم القائمة أو المورد…'), { target: { value: 'x' } });
     expect(screen.getByText('لا توجد قوائم شراء')).toBeInTheDocument();
   });
 
@@ -26,7 +26,7 @@ describe('the documents list', () => {
     expect(screen.getByTestId('purchase-row')).toHaveTextContent('مسودة · مورد بغداد · 25,000 IQD');
     fireEvent.click(screen.getByTestId('purchase-row'));
     expect(onOpen).toHaveBeenCalledWith('d1');
-    fireEvent.input(screen.getByPlaceholderText('بحث برقم القائمة أو المورد…'), { target: { value: 'زززز' } });
+    fireEvent.change(screen.getByPlaceholderText('بحث برقم القائمة أو المورد…'), { target: { value: 'زززز' } });
     expect(screen.getByText('لا نتائج للبحث')).toBeInTheDocument();
   });
 });

@@ -4,7 +4,7 @@
 // draft or saves and posts it. Posting is one backend procedure that refuses a
 // document that is no longer a draft, so stock is never added twice.
 import { useRef, useState } from 'react';
-import { ArrowUp, ChevronLeft, FileText, Plus, Store, X } from 'lucide-react';
+import { ArrowUp, ChevronLeft, CircleX, FileText, Plus, Search, Store, X } from 'lucide-react';
 import { ICON_STROKE } from '../../design/icons';
 import { Ink } from '../../design/ink';
 import { K, palette, withAlpha } from '../../design/tokens';
@@ -20,7 +20,7 @@ import { productsInvalidation } from '../../providers/products_provider';
 import { invalidate, useAsync } from '../../providers/provider';
 import { navigation, paths } from '../../router/paths';
 import { HomeOrdersEmpty } from '../../widgets/home_kit';
-import { ScreenHeaderBar, SearchFilterRow } from '../../widgets/home_kit_lists';
+import { ScreenHeaderBar } from '../../widgets/home_kit_lists';
 import { showKToast } from '../../widgets/k_overlay';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { useTextController } from '../../widgets/k_text_controller';
@@ -78,7 +78,6 @@ function PurchaseRow({ doc, onTap }: { doc: InvPurchase; onTap: () => void }) {
 }
 
 export function AdminPurchasesView({ docs, onRefresh, onOpen, onNew }: AdminPurchasesViewProps) {
-  const search = useTextController();
   const [query, setQuery] = useState('');
   let body;
   if (docs.kind === 'loading') {
@@ -117,9 +116,15 @@ export function AdminPurchasesView({ docs, onRefresh, onOpen, onNew }: AdminPurc
   return (
     <div className="cat-page" data-screen="AdminPurchasesScreen">
       <ScreenHeaderBar title="قوائم الشراء" subtitle="أضف كمية للمخزن من هنا فقط" actions={[{ icon: Plus, onTap: onNew, label: 'قائمة شراء جديدة' }]} />
-      <div className="cat-search">
-        <SearchFilterRow controller={search} hint="بحث برقم القائمة أو المورد…" onChanged={setQuery} />
-      </div>
+      <label className="cat-sheet-search">
+        <Search size={20} color={palette.faint} strokeWidth={ICON_STROKE} aria-hidden="true" />
+        <input type="search" aria-label="بحث القوائم" placeholder="بحث برقم القائمة أو المورد…" value={query} autoComplete="off" enterKeyHint="search" onChange={(e) => setQuery(e.target.value)} />
+        {query !== '' && (
+          <button type="button" className="cat-clear" aria-label="مسح النص" onClick={() => setQuery('')}>
+            <CircleX size={18} color={palette.faint} strokeWidth={ICON_STROKE} />
+          </button>
+        )}
+      </label>
       <div className="cat-fill">{body}</div>
     </div>
   );
