@@ -111,6 +111,8 @@ export class InvPurchasesRepository {
     notes: string;
     postNow: boolean;
     supplierId?: string | null;
+    /** The id the document is stored under; a form that retries a save passes the same one. */
+    purchaseId?: string | null;
   }): Promise<string> {
     await this._ensureAdmin();
     const lines = cleanPurchaseLines(input.lines);
@@ -131,6 +133,7 @@ export class InvPurchasesRepository {
     };
     const supplierId = (input.supplierId ?? '').trim();
     if (supplierId !== '') header.supplier_id = supplierId;
+    if (input.purchaseId) header.id = input.purchaseId;
     const { data: created } = await this.client.from('inv_purchases').insert(header).select('id').single().throwOnError();
     const purchaseId = asStr((created as JsonMap).id);
 
@@ -161,6 +164,12 @@ export class InvPurchasesRepository {
     if (purchase.lines.length === 0) throw new StateError('لا توجد أسطر');
     await this._sessionUserId();
     await this.client.rpc(POST_PURCHASE_RPC, { p_purchase_id: purchaseId }).throwOnError();
+  }
+
+  /** Removes a document that is still a draft, with its lines; a posted one stays. */
+  async deleteDraft(purchaseId: string): Promise<void> {
+    await this._ensureAdmin();
+    await this.client.from('inv_purchases').delete().eq('id', purchaseId).eq('status', 'draft').throwOnError();
   }
 
   async listSuppliers(): Promise<InvSupplier[]> {

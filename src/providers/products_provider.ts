@@ -48,6 +48,8 @@ export interface VariantDraft {
 }
 
 export interface NewProductInput {
+  /** The id the product is stored under; a form that retries a save passes the same one. */
+  id?: string | null;
   name: string;
   skuBase: string | null;
   category: string | null;
@@ -187,6 +189,7 @@ export class ProductsRepository {
     const { data: created } = await this.client
       .from('products')
       .insert({
+        ...(input.id ? { id: input.id } : {}),
         name: input.name,
         sku_base: input.skuBase ?? null,
         category: input.category ?? null,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CatalogueSearch, categorySuggestions, pickSheetLoading, stockLine, visibleProducts, type SearchableProduct } from './catalogue_search';
+import { CatalogueSearch, categorySuggestions, pickSheetLoading, purchaseRowMeta, stockLine, visibleProducts, type SearchableProduct } from './catalogue_search';
 
 interface P extends SearchableProduct {
   qty?: number;
@@ -52,6 +52,16 @@ describe('the loading bar and the stock line', () => {
     [-3, 8000, 0, 'سالب -3 · 8,000 IQD', true],
   ])('qty %s: %s', (qty, price, colours, text, short) => {
     expect(stockLine(qty, price, colours)).toMatchObject({ text, short });
+  });
+});
+
+describe('the purchase sheet\'s row line', () => {
+  it.each([
+    [{ category: ' ملابس ', skuBase: 'QMS-1', qty: 7 }, 'ملابس · QMS-1 · رصيد 7'],
+    [{ category: '  ', skuBase: null, qty: null }, 'رصيد 0'],
+    [{ category: null, skuBase: 'ATR', qty: -2 }, 'ATR · رصيد -2'],
+  ])('%j: %s', (product, text) => {
+    expect(purchaseRowMeta(product)).toBe(text);
   });
 });
 

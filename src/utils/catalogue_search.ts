@@ -165,3 +165,13 @@ export class CatalogueSearch<T> {
     }
   }
 }
+
+/** The purchase sheet's line under a product's name: category, SKU base and "رصيد" with the stock. */
+export function purchaseRowMeta(product: { readonly category: string | null; readonly skuBase: string | null; readonly qty: number | null }): string {
+  const parts: string[] = [];
+  const category = (product.category ?? '').trim();
+  if (category !== '') parts.push(category);
+  if ((product.skuBase ?? '') !== '') parts.push(product.skuBase!);
+  parts.push(`رصيد ${product.qty ?? 0}`);
+  return parts.join(' · ');
+}

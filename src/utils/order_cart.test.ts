@@ -23,7 +23,6 @@ import {
   STOCK_OUT,
   STOCK_SHORT,
   stockRefusal,
-  swatchColor,
   type Cart,
   type CartLine,
 } from './order_cart';
@@ -226,19 +225,5 @@ describe('typing a price', () => {
   ] as const)('%s after %s (tag %s, %s) shows %s with tag %s', (typed, previous, tag, screen, shown, after) => {
     const change = priceInputChange(typed, previous, tag, screen);
     expect([change.text, change.tag]).toEqual([shown, after]);
-  });
-});
-
-describe('swatch colours', () => {
-  it.each([
-    ['#e53935', '#E53935'],
-    ['abc', '#AABBCC'],
-    ['#ABC', '#AABBCC'],
-    ['  ', '#8A8F98'],
-    [null, '#8A8F98'],
-    ['#12345', '#8A8F98'],
-    ['zzzzzz', '#8A8F98'],
-  ])('%s gives %s', (hex, color) => {
-    expect(swatchColor(hex)).toBe(color);
   });
 });

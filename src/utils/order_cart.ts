@@ -315,17 +315,3 @@ export function priceTagQuestion(inRange: boolean): PriceTagQuestion {
         outlined: { label: 'مدفوع مسبقاً', tag: 'prepaid' },
       };
 }
-
-// ─── Colours ───
-
-const SWATCH_GREY = '#8A8F98';
-
-/** A swatch colour from stored hex text ("#abc", "A1B2C3", …); grey for empty or unreadable text. */
-export function swatchColor(hex: string | null | undefined): string {
-  let t = (hex ?? '').trim();
-  if (t === '') return SWATCH_GREY;
-  if (t.startsWith('#')) t = t.slice(1);
-  if (t.length === 3) t = [...t].map((c) => c + c).join('');
-  if (t.length !== 6 || !/^[0-9a-fA-F]{6}$/.test(t)) return SWATCH_GREY;
-  return `#${t.toUpperCase()}`;
-}

@@ -12,7 +12,8 @@ import { KGhostButton, KMono, KPrimaryButton } from '../../widgets/k_widgets';
 import { showKSheet } from '../../widgets/k_overlay';
 import { useControllerInput } from '../../widgets/k_field_input';
 import type { KTextController } from '../../widgets/k_text_controller';
-import { priceInputChange, priceTagQuestion, swatchColor, type PriceHint, type PriceScreen } from '../../utils/order_cart';
+import { purchaseColorHex } from '../../utils/color_hex';
+import { priceInputChange, priceTagQuestion, type PriceHint, type PriceScreen } from '../../utils/order_cart';
 import './order_forms.css';
 
 const glyphs: Record<string, KIcon> = {
@@ -76,7 +77,7 @@ export function PlatformChips({ value, onSelect }: { value: OrderPlatform | null
 
 export function Swatch({ hex, size, children }: { hex: string | null | undefined; size: number; children?: React.ReactNode }) {
   return (
-    <span className="of-swatch" style={{ width: size, height: size, background: swatchColor(hex) }} aria-hidden="true">
+    <span className="of-swatch" style={{ width: size, height: size, background: purchaseColorHex(hex) }} aria-hidden="true">
       {children}
     </span>
   );
