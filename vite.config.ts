@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -28,6 +30,30 @@ const leanReactRouter: Plugin = {
   },
 };
 
+// supabase-js makes its realtime and storage clients with every backend
+// client, so both packages would load with it although most pages never open
+// a channel or upload a file. Inside supabase-js they resolve to small
+// stand-ins of ours (src/providers/lazy_*.ts) that keep the surface it and
+// the app use and fetch the package by import() on first real use. A
+// stand-in's own import of the package resolves as supabase-js's would, so
+// both reach the same copy. Used by the build and the tests (vitest.config.ts).
+const standIns: Record<string, string> = {
+  '@supabase/realtime-js': fileURLToPath(new URL('./src/providers/lazy_realtime.ts', import.meta.url)),
+  '@supabase/storage-js': fileURLToPath(new URL('./src/providers/lazy_storage.ts', import.meta.url)),
+};
+const supabaseJs = createRequire(import.meta.url).resolve('@supabase/supabase-js');
+export const lazyBackendParts: Plugin = {
+  name: 'kovrel-lazy-backend-parts',
+  enforce: 'pre',
+  resolveId(source, importer, options) {
+    const standIn = standIns[source];
+    if (!standIn || !importer) return null;
+    if (importer.includes('/node_modules/@supabase/supabase-js/')) return standIn;
+    if (importer === standIn) return this.resolve(source, supabaseJs, { ...options, skipSelf: true });
+    return null;
+  },
+};
+
 // The faces the splash and the login draw first are preloaded on those pages
 // only: index.html marks their preload links data-auth-page, and the finished
 // page carries them as a small script that adds them on those paths, so a
@@ -53,7 +79,7 @@ const authPagePreloads: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), leanReactRouter, authPagePreloads],
+  plugins: [react(), leanReactRouter, lazyBackendParts, authPagePreloads],
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
   build: { target: 'es2022', sourcemap: true },
