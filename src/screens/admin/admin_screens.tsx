@@ -38,7 +38,7 @@ import { adminHomeCounts } from '../../utils/admin_home_counts';
 import { DeliveryPriceTable } from '../../utils/delivery_prices';
 import { fmtIqd } from '../../utils/money';
 import { userFacingError } from '../../utils/user_facing_error';
-import { handleAccountHeaderTap } from '../../widgets/accounts_sheet';
+import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { AdminKashfMatchSection } from '../../widgets/admin_kashf_match';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { CleanHeader } from '../../widgets/home_kit';

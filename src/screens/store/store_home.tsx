@@ -15,7 +15,7 @@ import { useBackHandler } from '../../router/router_view';
 import { navigation, paths } from '../../router/paths';
 import { homeTodayCounts, lowStockNames, RecentSearches, searchResultsLabel } from '../../utils/store_orders';
 import { userFacingError } from '../../utils/user_facing_error';
-import { handleAccountHeaderTap } from '../../widgets/accounts_sheet';
+import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { HomeOrderRow, HomeOrdersEmpty, HomeSectionHeader, HomeTodayCard } from '../../widgets/home_kit';
 import { iqFullDate } from '../../widgets/home_kit_dates';
 import { HomeStockAlert } from '../../widgets/home_kit_stock_alert';
