@@ -2,8 +2,10 @@
 // socket, must put the same frames on the wire and give the same answers,
 // whether they happen before the package has loaded or after.
 import { createClient } from '@supabase/supabase-js';
+import * as pkg from '@supabase/realtime-js';
 import { RealtimeClient as PackageClient, type RealtimeChannel, type RealtimeClientOptions } from '@supabase/realtime-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as standIn from './lazy_realtime';
 import { RealtimeClient as StandIn } from './lazy_realtime';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
@@ -159,6 +161,16 @@ describe('the realtime stand-in', () => {
     const expected = await outcome('package');
     const got = await outcome('stand-in');
     expect(got).toEqual(expected);
+  });
+
+  it.each([
+    'REALTIME_LISTEN_TYPES',
+    'REALTIME_POSTGRES_CHANGES_LISTEN_EVENT',
+    'REALTIME_PRESENCE_LISTEN_EVENTS',
+    'REALTIME_SUBSCRIBE_STATES',
+    'REALTIME_CHANNEL_STATES',
+  ] as const)('re-exports %s as supabase-js passes it on', (name) => {
+    expect({ ...standIn[name] }).toEqual({ ...pkg[name] });
   });
 
   it('refuses postgres bindings after subscribe() as the package does', () => {

@@ -5,6 +5,10 @@
 // over, and each channel records what is done to it and replays it, in order,
 // on the real channel; from then on every call goes straight to the package.
 //
+// supabase-js re-exports this module whole: its constants are here too; its
+// other classes (RealtimeChannel, RealtimePresence, the filter builder,
+// WebSocketFactory) are not, and a value import of them fails the build.
+//
 // Covered: new RealtimeClient(url, options), setAuth, channel, getChannels,
 // removeChannel, removeAllChannels, connect, disconnect, isConnected,
 // connectionState; on a channel: topic, subTopic, params, state, on,
@@ -12,7 +16,7 @@
 // teardown. A failed fetch ends the waiting channels as a failed join would
 // (CHANNEL_ERROR to their subscribe callbacks); the next channel() fetches again.
 import type {
-  REALTIME_SUBSCRIBE_STATES,
+  REALTIME_SUBSCRIBE_STATES as SubscribeState,
   RealtimeChannel,
   RealtimeChannelOptions,
   RealtimeChannelSendResponse,
@@ -21,6 +25,12 @@ import type {
   RealtimePresenceState,
   RealtimeRemoveChannelResponse,
 } from '@supabase/realtime-js';
+
+export const REALTIME_LISTEN_TYPES = { BROADCAST: 'broadcast', PRESENCE: 'presence', POSTGRES_CHANGES: 'postgres_changes', SYSTEM: 'system' };
+export const REALTIME_POSTGRES_CHANGES_LISTEN_EVENT = { ALL: '*', INSERT: 'INSERT', UPDATE: 'UPDATE', DELETE: 'DELETE' };
+export const REALTIME_PRESENCE_LISTEN_EVENTS = { SYNC: 'sync', JOIN: 'join', LEAVE: 'leave' };
+export const REALTIME_SUBSCRIBE_STATES = { SUBSCRIBED: 'SUBSCRIBED', TIMED_OUT: 'TIMED_OUT', CLOSED: 'CLOSED', CHANNEL_ERROR: 'CHANNEL_ERROR' };
+export const REALTIME_CHANNEL_STATES = { closed: 'closed', errored: 'errored', joined: 'joined', joining: 'joining', leaving: 'leaving' };
 
 type OnArgs = [type: string, filter: Record<string, unknown>, callback: (payload: never) => void];
 type SendArgs = Parameters<RealtimeChannel['send']>;
@@ -69,7 +79,7 @@ class PendingChannel {
       return this;
     }
     // Only a subscribe from a closed channel joins; a second one adds no callback.
-    if (!this.joining && callback) this.failures.push((e) => callback('CHANNEL_ERROR' as REALTIME_SUBSCRIBE_STATES, e));
+    if (!this.joining && callback) this.failures.push((e) => callback('CHANNEL_ERROR' as SubscribeState, e));
     this.joining = true;
     this.socket.enqueue(this, (c) => c.subscribe(callback, timeout));
     return this;
