@@ -27,7 +27,7 @@ import { useOrderSearch, type OrderSearchState } from './use_order_search';
 import { useMounted } from '../auth/use_mounted';
 import './store_screens.css';
 
-export { StoreOrdersScreen, type StoreOrdersScreenProps } from './store_orders_board';
+export { StoreOrdersScreen, type StoreOrdersScreenProps } from './store_orders_board_lazy';
 
 /** The recent home searches of this run, shared by every home screen. */
 export const recentHomeSearches = new RecentSearches();
