@@ -54,31 +54,38 @@ export const lazyBackendParts: Plugin = {
   },
 };
 
-// The first screen of each role and its shell (as scripts/budget.mjs weighs
-// them) pull in some forty small shared modules. Split by which of the many
-// screens use each, they came in as many small chunks, which compress worse
-// apart than together. Here each module a home loads goes into one chunk per
-// set of homes that load it, so a home fetches a few chunks holding what it
-// needs. The entry's modules stay in the entry ('index'), the backend
-// client's and the other lazily loaded modules where the build puts them. A
-// module this misjudges only lands in another chunk: what loads is the same.
+// Chunks. The first screen of each role and its shell (as scripts/budget.mjs
+// weighs them) pull in some forty small shared modules; split by which of the
+// many screens use each, they came in as many small chunks, which compress
+// worse apart than together. So each module a home loads goes into one chunk
+// per set of homes that load it, and a home fetches a few chunks holding what
+// it needs; the backend client's modules go into its own chunk. The entry's
+// modules stay in the entry ('index'); the other lazily loaded modules go
+// where the build puts them. A module misjudged here only lands in another
+// chunk: what a page loads is the same.
 const HOMES: Record<string, string[]> = {
   store: ['src/screens/store/store_home.tsx', 'src/screens/store/store_shell.tsx'],
   ful: ['src/screens/fulfillment/fulfillment_screens.tsx', 'src/screens/fulfillment/ful_shell.tsx'],
   admin: ['src/screens/admin/admin_screens.tsx', 'src/screens/admin/admin_shell.tsx'],
   platform: ['src/screens/platform/platform_screens.tsx', 'src/screens/platform/platform_shell.tsx'],
 };
-const root = fileURLToPath(new URL('.', import.meta.url));
-let homesOf = new Map<string, string>();
+const BACKEND_CLIENT = '/src/providers/backend_client.ts';
+// Of the backend packages the entry uses only their error classes (it sorts
+// failures by them): those go with the entry, the rest with the client.
+const ENTRY_SHARED = /node_modules\/@supabase\/(auth-js\/dist\/module\/lib\/errors|functions-js\/dist\/module\/types)\.js$/;
+// A set of homes sharing only an icon or two (bytes of source) joins what every home loads.
 const SMALL_GROUP = 2000;
-const homeChunks: Plugin = {
-  name: 'kovrel-home-chunks',
+const root = fileURLToPath(new URL('.', import.meta.url));
+let chunkOf = new Map<string, string>();
+
+const chunking: Plugin = {
+  name: 'kovrel-chunks',
   apply: 'build',
   buildEnd() {
     const info = (id: string) => this.getModuleInfo(id);
+    const ids = [...this.getModuleIds()];
     // Icons come through one index that re-exports them all: a module is taken
     // to reach only the icons it names.
-    const ids = [...this.getModuleIds()];
     const iconIndex = ids.find((id) => id.endsWith('/node_modules/lucide-react/dist/esm/lucide-react.mjs'));
     const iconFile = new Map<string, string>();
     for (const m of (iconIndex && info(iconIndex)?.code?.matchAll(/export \{([^}]*)\} from '(\.\/icons\/[^']+)'/g)) || []) {
@@ -106,24 +113,52 @@ const homeChunks: Plugin = {
       starts.forEach(walk);
       return seen;
     };
-    // What the entry loads is left to the 'index' group below, which knows what survives tree-shaking.
-    const keep = reach(ids.filter((id) => id.endsWith('/src/providers/backend_client.ts')));
+
+    chunkOf = new Map();
+    const backend = reach(ids.filter((id) => id.endsWith(BACKEND_CLIENT)));
+    for (const id of backend) if (!ENTRY_SHARED.test(id)) chunkOf.set(id, 'backend_client');
     const homeFiles = new Set(Object.values(HOMES).flat().map((f) => root + f));
-    for (const id of ids) for (const lazy of info(id)?.dynamicallyImportedIds ?? []) if (!homeFiles.has(lazy)) keep.add(lazy);
+    const lazy = new Set(ids.flatMap((id) => info(id)?.dynamicallyImportedIds ?? []).filter((id) => !homeFiles.has(id)));
     const byHome = Object.entries(HOMES).map(([home, files]) => [home, reach(files.map((f) => root + f))] as const);
-    homesOf = new Map();
     const size = new Map<string, number>();
     for (const id of ids) {
-      if (keep.has(id)) continue;
+      if (backend.has(id) || lazy.has(id)) continue;
       const homes = byHome.filter(([, set]) => set.has(id)).map(([home]) => home);
       if (!homes.length) continue;
       const name = `home-${homes.join('-')}`;
-      homesOf.set(id, name);
+      chunkOf.set(id, name);
       size.set(name, (size.get(name) ?? 0) + (info(id)?.code?.length ?? 0));
     }
-    // A set of homes sharing only an icon or two: its few bytes go with what every home loads.
     const all = `home-${Object.keys(HOMES).join('-')}`;
-    for (const [id, name] of homesOf) if ((size.get(name) ?? 0) < SMALL_GROUP) homesOf.set(id, all);
+    for (const [id, name] of chunkOf) if (size.has(name) && size.get(name)! < SMALL_GROUP) chunkOf.set(id, all);
+  },
+  // Chunks made this way must not import each other in a circle, and the
+  // entry must not import the backend client's chunk.
+  generateBundle(_, bundle) {
+    const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+    const state = new Map<string, 'open' | 'done'>();
+    const visit = (name: string, path: string[]): void => {
+      state.set(name, 'open');
+      for (const next of chunks.get(name)?.imports ?? []) {
+        if (state.get(next) === 'open') this.error(`chunks import each other in a circle: ${[...path, name, next].join(' -> ')}`);
+        if (!state.has(next)) visit(next, [...path, name]);
+      }
+      state.set(name, 'done');
+    };
+    for (const name of chunks.keys()) if (!state.has(name)) visit(name, []);
+    const entry = [...chunks.values()].find((c) => c.isEntry);
+    const loaded = new Set<string>();
+    const load = (name: string) => {
+      if (loaded.has(name)) return;
+      loaded.add(name);
+      chunks.get(name)?.imports.forEach(load);
+    };
+    if (entry) load(entry.fileName);
+    for (const name of loaded) {
+      if (chunks.get(name)?.moduleIds.some((id) => id.endsWith(BACKEND_CLIENT))) {
+        this.error(`the entry loads the backend client at once (${name}): a backend module it uses belongs in ENTRY_SHARED`);
+      }
+    }
   },
 };
 
@@ -152,7 +187,7 @@ const authPagePreloads: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), leanReactRouter, lazyBackendParts, homeChunks, authPagePreloads],
+  plugins: [react(), leanReactRouter, lazyBackendParts, chunking, authPagePreloads],
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
   build: {
@@ -162,8 +197,9 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'index', tags: ['$initial'], test: (id) => !/node_modules[\\/]@supabase[\\/]/.test(id), priority: 1, includeDependenciesRecursively: false },
-            { debugName: 'homes', name: (id) => homesOf.get(id) ?? null, includeDependenciesRecursively: false },
+            // The entry whole; of the backend packages, which it reaches through its imports of their error classes, only those.
+            { name: 'index', tags: ['$initial'], test: (id) => ENTRY_SHARED.test(id) || !/node_modules[\\/]@supabase[\\/]/.test(id), priority: 1, includeDependenciesRecursively: false },
+            { debugName: 'backend client and homes', name: (id) => chunkOf.get(id) ?? null, includeDependenciesRecursively: false },
           ],
         },
       },
