@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -28,6 +30,138 @@ const leanReactRouter: Plugin = {
   },
 };
 
+// supabase-js makes its realtime and storage clients with every backend
+// client, so both packages would load with it although most pages never open
+// a channel or upload a file. Inside supabase-js they resolve to small
+// stand-ins of ours (src/providers/lazy_*.ts) that keep the surface it and
+// the app use and fetch the package by import() on first real use. A
+// stand-in's own import of the package resolves as supabase-js's would, so
+// both reach the same copy. Used by the build and the tests (vitest.config.ts).
+const standIns: Record<string, string> = {
+  '@supabase/realtime-js': fileURLToPath(new URL('./src/providers/lazy_realtime.ts', import.meta.url)),
+  '@supabase/storage-js': fileURLToPath(new URL('./src/providers/lazy_storage.ts', import.meta.url)),
+};
+const supabaseJs = createRequire(import.meta.url).resolve('@supabase/supabase-js');
+export const lazyBackendParts: Plugin = {
+  name: 'kovrel-lazy-backend-parts',
+  enforce: 'pre',
+  resolveId(source, importer, options) {
+    const standIn = standIns[source];
+    if (!standIn || !importer) return null;
+    if (importer.includes('/node_modules/@supabase/supabase-js/')) return standIn;
+    if (importer === standIn) return this.resolve(source, supabaseJs, { ...options, skipSelf: true });
+    return null;
+  },
+};
+
+// Chunks. The first screen of each role and its shell (as scripts/budget.mjs
+// weighs them) pull in some forty small shared modules; split by which of the
+// many screens use each, they came in as many small chunks, which compress
+// worse apart than together. So each module a home loads goes into one chunk
+// per set of homes that load it, and a home fetches a few chunks holding what
+// it needs; the backend client's modules go into its own chunk. The entry's
+// modules stay in the entry ('index'); the other lazily loaded modules go
+// where the build puts them. A module misjudged here only lands in another
+// chunk: what a page loads is the same.
+const HOMES: Record<string, string[]> = {
+  store: ['src/screens/store/store_home.tsx', 'src/screens/store/store_shell.tsx'],
+  ful: ['src/screens/fulfillment/fulfillment_screens.tsx', 'src/screens/fulfillment/ful_shell.tsx'],
+  admin: ['src/screens/admin/admin_screens.tsx', 'src/screens/admin/admin_shell.tsx'],
+  platform: ['src/screens/platform/platform_screens.tsx', 'src/screens/platform/platform_shell.tsx'],
+};
+const BACKEND_CLIENT = '/src/providers/backend_client.ts';
+// Of the backend packages the entry uses only their error classes (it sorts
+// failures by them): those go with the entry, the rest with the client.
+const ENTRY_SHARED = /node_modules\/@supabase\/(auth-js\/dist\/module\/lib\/errors|functions-js\/dist\/module\/types)\.js$/;
+// A set of homes sharing only an icon or two (bytes of source) joins what every home loads.
+const SMALL_GROUP = 2000;
+const root = fileURLToPath(new URL('.', import.meta.url));
+let chunkOf = new Map<string, string>();
+
+const chunking: Plugin = {
+  name: 'kovrel-chunks',
+  apply: 'build',
+  buildEnd() {
+    const info = (id: string) => this.getModuleInfo(id);
+    const ids = [...this.getModuleIds()];
+    // Icons come through one index that re-exports them all: a module is taken
+    // to reach only the icons it names.
+    const iconIndex = ids.find((id) => id.endsWith('/node_modules/lucide-react/dist/esm/lucide-react.mjs'));
+    const iconFile = new Map<string, string>();
+    for (const m of (iconIndex && info(iconIndex)?.code?.matchAll(/export \{([^}]*)\} from '(\.\/icons\/[^']+)'/g)) || []) {
+      const file = new URL(m[2], `file://${iconIndex}`).pathname;
+      for (const name of m[1].matchAll(/default as (\w+)/g)) iconFile.set(name[1], file);
+    }
+    const iconsNamedBy = (id: string): string[] | null => {
+      const names = [...(info(id)?.code ?? '').matchAll(/import\s*\{([^}]*)\}\s*from\s*["']lucide-react["']/g)].flatMap((m) =>
+        m[1].split(',').map((n) => n.trim().split(/\s+as\s+/)[0]).filter(Boolean),
+      );
+      const files = names.map((n) => iconFile.get(n));
+      return names.length && files.every((f) => f) ? (files as string[]) : null;
+    };
+    const reach = (starts: string[]) => {
+      const seen = new Set<string>();
+      const walk = (id: string) => {
+        if (seen.has(id)) return;
+        seen.add(id);
+        for (const next of info(id)?.importedIds ?? []) {
+          const icons = next === iconIndex ? iconsNamedBy(id) : null;
+          if (icons) icons.forEach(walk);
+          else walk(next);
+        }
+      };
+      starts.forEach(walk);
+      return seen;
+    };
+
+    chunkOf = new Map();
+    const backend = reach(ids.filter((id) => id.endsWith(BACKEND_CLIENT)));
+    for (const id of backend) if (!ENTRY_SHARED.test(id)) chunkOf.set(id, 'backend_client');
+    const homeFiles = new Set(Object.values(HOMES).flat().map((f) => root + f));
+    const lazy = new Set(ids.flatMap((id) => info(id)?.dynamicallyImportedIds ?? []).filter((id) => !homeFiles.has(id)));
+    const byHome = Object.entries(HOMES).map(([home, files]) => [home, reach(files.map((f) => root + f))] as const);
+    const size = new Map<string, number>();
+    for (const id of ids) {
+      if (backend.has(id) || lazy.has(id)) continue;
+      const homes = byHome.filter(([, set]) => set.has(id)).map(([home]) => home);
+      if (!homes.length) continue;
+      const name = `home-${homes.join('-')}`;
+      chunkOf.set(id, name);
+      size.set(name, (size.get(name) ?? 0) + (info(id)?.code?.length ?? 0));
+    }
+    const all = `home-${Object.keys(HOMES).join('-')}`;
+    for (const [id, name] of chunkOf) if (size.has(name) && size.get(name)! < SMALL_GROUP) chunkOf.set(id, all);
+  },
+  // Chunks made this way must not import each other in a circle, and the
+  // entry must not import the backend client's chunk.
+  generateBundle(_, bundle) {
+    const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+    const state = new Map<string, 'open' | 'done'>();
+    const visit = (name: string, path: string[]): void => {
+      state.set(name, 'open');
+      for (const next of chunks.get(name)?.imports ?? []) {
+        if (state.get(next) === 'open') this.error(`chunks import each other in a circle: ${[...path, name, next].join(' -> ')}`);
+        if (!state.has(next)) visit(next, [...path, name]);
+      }
+      state.set(name, 'done');
+    };
+    for (const name of chunks.keys()) if (!state.has(name)) visit(name, []);
+    const entry = [...chunks.values()].find((c) => c.isEntry);
+    const loaded = new Set<string>();
+    const load = (name: string) => {
+      if (loaded.has(name)) return;
+      loaded.add(name);
+      chunks.get(name)?.imports.forEach(load);
+    };
+    if (entry) load(entry.fileName);
+    for (const name of loaded) {
+      if (chunks.get(name)?.moduleIds.some((id) => id.endsWith(BACKEND_CLIENT))) {
+        this.error(`the entry loads the backend client at once (${name}): a backend module it uses belongs in ENTRY_SHARED`);
+      }
+    }
+  },
+};
+
 // The faces the splash and the login draw first are preloaded on those pages
 // only: index.html marks their preload links data-auth-page, and the finished
 // page carries them as a small script that adds them on those paths, so a
@@ -53,8 +187,22 @@ const authPagePreloads: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), leanReactRouter, authPagePreloads],
+  plugins: [react(), leanReactRouter, lazyBackendParts, chunking, authPagePreloads],
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The entry whole; of the backend packages, which it reaches through its imports of their error classes, only those.
+            { name: 'index', tags: ['$initial'], test: (id) => ENTRY_SHARED.test(id) || !/node_modules[\\/]@supabase[\\/]/.test(id), priority: 1, includeDependenciesRecursively: false },
+            { debugName: 'backend client and homes', name: (id) => chunkOf.get(id) ?? null, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
 });

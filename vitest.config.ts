@@ -1,12 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { lazyBackendParts } from './vite.config.ts';
 
 // Three projects: unit (pure and component tests, many workers), backend (each
 // file opens its own embedded database, so few workers) and e2e (a browser
 // against the whole stack, one worker). scripts/test.mjs bounds the workers.
+// supabase-js is run through the build's resolver, so the tests meet the
+// realtime and storage stand-ins the app ships with (see vite.config.ts).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), lazyBackendParts],
   test: {
+    server: { deps: { inline: ['@supabase/supabase-js'] } },
     projects: [
       {
         extends: true,

@@ -203,6 +203,34 @@ describe('scanning a receipt to prepare its order', () => {
   });
 });
 
+describe('the home, live', () => {
+  it('hears of a newly printed order on its realtime channel and says so', async () => {
+    const page = await freshPage();
+    // The home's channel has joined once the server answers its join with ok.
+    const joined = new Promise<void>((resolve) => {
+      page.on('websocket', (ws) => {
+        if (!ws.url().includes('/realtime/v1/')) return;
+        ws.on('framereceived', ({ payload }) => {
+          const frame = JSON.parse(String(payload)) as unknown[];
+          const reply = frame[4] as { status?: string } | undefined;
+          if (String(frame[2]).startsWith('realtime:orders-realtime-') && frame[3] === 'phx_reply' && reply?.status === 'ok') resolve();
+        });
+      });
+    });
+    const login = new LoginPage(page);
+    await login.open(inject('appUrl'));
+    await login.signIn('ful');
+    await waitForPath(page, '/ful/home');
+    await new FulHomePage(page).waitShown();
+    await joined;
+
+    // Only the channel tells of it (the 8-second poll refreshes the lists without a word).
+    const fresh = await newPrintedOrder();
+    await page.locator('.k-toast', { hasText: 'طلب مطبوع جديد جاهز للكوفريل' }).waitFor({ state: 'visible' });
+    await new FulHomePage(page).queueRow(fresh.order_no).waitFor({ state: 'visible' });
+  });
+});
+
 describe('the camera while it looks for a code', () => {
   let blank: Browser;
   afterAll(async () => {

@@ -13,11 +13,8 @@ import { KProductImage } from './product_image';
 
 const noto = "'Noto Sans Arabic', system-ui, sans-serif";
 
-/** Opens the sheet from a home header: the controller exists and has loaded the vault first. */
-export async function handleAccountHeaderTap(settingsRoute: string, isShown: () => boolean = () => true): Promise<void> {
-  void accountsProvider().state;
-  await showAccountsSheet(settingsRoute, isShown);
-}
+// The homes reach the sheet through this, which fetches this module on the tap.
+export { handleAccountHeaderTap } from './account_header_tap';
 
 export async function showAccountsSheet(settingsRoute: string, isShown: () => boolean = () => true): Promise<void> {
   AccountLoginIntent.clear();

@@ -8,7 +8,7 @@ import { invalidate, peekAsync } from '../providers/provider';
 import { currentProfileProvider } from '../providers/supabase_provider';
 import { platformGateServiceProvider, platformGateUnlockedProvider } from '../services/platform_gate';
 import { homeFor, navigation } from '../router/paths';
-import { handleAccountHeaderTap } from './accounts_sheet';
+import { handleAccountHeaderTap } from './account_header_tap';
 
 export interface PlaceholderScreenProps {
   name: string;

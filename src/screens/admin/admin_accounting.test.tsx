@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { deliveryCompaniesProvider } from '../../providers/delivery_companies_provider';
@@ -7,6 +7,7 @@ import { ordersListProvider } from '../../providers/orders_provider';
 import { queryClient } from '../../providers/provider';
 import { dbError, recordingClient, rowsFor, rpc, scripts, type RecordingClient } from '../../providers/recording_client.test_support';
 import { installSupabaseClient } from '../../providers/supabase_provider';
+import { preloadAllScreens } from '../../router/lazy_screen';
 import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
 import { DeliveryPriceTable } from '../../utils/delivery_prices';
 import { orderOf } from '../../utils/admin_fixtures.test_support';
@@ -64,6 +65,9 @@ async function settle(name: string, answer: 'تأكيد المحاسبة' | 'إ�
   const dialog = await screen.findByTestId('confirm-dialog');
   await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: answer })));
 }
+
+// The tab's body comes in a chunk of its own; the tests draw it at once.
+beforeAll(preloadAllScreens);
 
 beforeEach(() => {
   registerNavigation(nav);

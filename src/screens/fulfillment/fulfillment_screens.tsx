@@ -24,7 +24,7 @@ import { invalidate, useAsync } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
 import { homeFor, navigation, paths } from '../../router/paths';
 import { userFacingError } from '../../utils/user_facing_error';
-import { handleAccountHeaderTap } from '../../widgets/accounts_sheet';
+import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { CleanHeader, HomeOrderRow, HomeOrdersEmpty, HomeSectionHeader, HomeTodayCard } from '../../widgets/home_kit';
 import { KOrderTile } from '../../widgets/k_order_tile';
 import { showKToast } from '../../widgets/k_overlay';

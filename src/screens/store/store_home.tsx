@@ -15,7 +15,7 @@ import { useBackHandler } from '../../router/router_view';
 import { navigation, paths } from '../../router/paths';
 import { homeTodayCounts, lowStockNames, RecentSearches, searchResultsLabel } from '../../utils/store_orders';
 import { userFacingError } from '../../utils/user_facing_error';
-import { handleAccountHeaderTap } from '../../widgets/accounts_sheet';
+import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { HomeOrderRow, HomeOrdersEmpty, HomeSectionHeader, HomeTodayCard } from '../../widgets/home_kit';
 import { iqFullDate } from '../../widgets/home_kit_dates';
 import { HomeStockAlert } from '../../widgets/home_kit_stock_alert';
@@ -27,7 +27,7 @@ import { useOrderSearch, type OrderSearchState } from './use_order_search';
 import { useMounted } from '../auth/use_mounted';
 import './store_screens.css';
 
-export { StoreOrdersScreen, type StoreOrdersScreenProps } from './store_orders_board';
+export { StoreOrdersScreen, type StoreOrdersScreenProps } from './store_orders_board_lazy';
 
 /** The recent home searches of this run, shared by every home screen. */
 export const recentHomeSearches = new RecentSearches();

@@ -1,0 +1,17 @@
+// The orders board tab, loaded apart from the store home: the home draws
+// without waiting for it, and it is fetched as soon as the page is idle, so
+// the tab opened later draws at once. Until it arrives the tab shows the
+// quiet loading state of a page; a failed fetch offers a retry.
+import { LazyPage, lazyScreen } from '../../router/lazy_screen';
+import type { StoreOrdersScreenProps } from './store_orders_board';
+
+export type { StoreOrdersScreenProps };
+
+const board = lazyScreen('StoreOrdersScreen', () => import('./store_orders_board'));
+
+export function StoreOrdersScreen(props: StoreOrdersScreenProps) {
+  return <LazyPage screen={board} props={props} />;
+}
+
+const idle: (run: () => void) => void = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 1));
+idle(() => void board.load().catch(() => {}));
