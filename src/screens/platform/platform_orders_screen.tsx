@@ -6,7 +6,7 @@ import { ordersListProvider } from '../../providers/orders_provider';
 import { invalidate, useAsync } from '../../providers/provider';
 import { navigation, paths } from '../../router/paths';
 import { filterPlatformOrders } from '../../utils/platform_console';
-import { handleAccountHeaderTap } from '../../widgets/accounts_sheet';
+import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { pullRefreshWait } from '../../widgets/k_pull_refresh';
 import { showPlatformStatusPicker } from '../../widgets/platform_status_sheet';
 import { confirmAndVaporizeOrder } from '../../widgets/platform_vault';

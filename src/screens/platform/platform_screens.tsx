@@ -9,7 +9,7 @@ import { currentProfileProvider } from '../../providers/supabase_provider';
 import { navigation, paths } from '../../router/paths';
 import { useBackHandler } from '../../router/router_view';
 import { filterClients, textForm } from '../../utils/platform_console';
-import { handleAccountHeaderTap } from '../../widgets/accounts_sheet';
+import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { CleanHeader } from '../../widgets/home_kit';
 import { pullRefreshWait } from '../../widgets/k_pull_refresh';
 import { useMounted } from '../auth/use_mounted';

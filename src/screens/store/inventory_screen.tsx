@@ -31,7 +31,7 @@ import {
   type StockSort,
 } from '../../utils/inventory_stock';
 import { fmtIqd } from '../../utils/money';
-import { handleAccountHeaderTap } from '../../widgets/accounts_sheet';
+import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { iqFullDate } from '../../widgets/home_kit_dates';
 import { ListEmptyState, ResultCountRow, ScreenHeaderBar, SearchFilterRow, StatusChipsBar } from '../../widgets/home_kit_lists';
 import { showKSheet } from '../../widgets/k_overlay';

@@ -16,7 +16,7 @@ import { DeliveryPriceTable } from '../../utils/delivery_prices';
 import { errorText } from '../../utils/errors';
 import { fmtIqd } from '../../utils/money';
 import { storeAccountingView } from '../../utils/store_accounting';
-import { handleAccountHeaderTap } from '../../widgets/accounts_sheet';
+import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { HomeSectionHeader, HomeTodayCard } from '../../widgets/home_kit';
 import { iqFullDate } from '../../widgets/home_kit_dates';
 import { ListEmptyState, ScreenHeaderBar } from '../../widgets/home_kit_lists';
