@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { deliveryCompaniesProvider } from '../../providers/delivery_companies_provider';
@@ -7,12 +7,11 @@ import { ordersListProvider } from '../../providers/orders_provider';
 import { queryClient } from '../../providers/provider';
 import { dbError, recordingClient, rowsFor, rpc, scripts, type RecordingClient } from '../../providers/recording_client.test_support';
 import { installSupabaseClient } from '../../providers/supabase_provider';
-import { preloadAllScreens } from '../../router/lazy_screen';
 import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
 import { DeliveryPriceTable } from '../../utils/delivery_prices';
 import { orderOf } from '../../utils/admin_fixtures.test_support';
 import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
-import { AdminAccountingScreen } from './admin_screens';
+import { AdminAccountingScreen } from './admin_accounting_screen';
 
 let backend: RecordingClient;
 /** Order ids as the backend has them. */
@@ -67,7 +66,6 @@ async function settle(name: string, answer: 'تأكيد المحاسبة' | 'إ�
 }
 
 // The tab's body comes in a chunk of its own; the tests draw it at once.
-beforeAll(preloadAllScreens);
 
 beforeEach(() => {
   registerNavigation(nav);

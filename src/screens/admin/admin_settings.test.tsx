@@ -13,7 +13,7 @@ import { currentProfileProvider, installSupabaseClient } from '../../providers/s
 import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
 import { GeneralError } from '../../utils/errors';
 import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
-import { AdminSettingsScreen } from './admin_screens';
+import { AdminSettingsScreen } from './admin_settings_screen';
 
 const go = vi.fn<(location: string) => void>();
 const nav: NavigationApi = { go, push: vi.fn(async () => undefined), pop: vi.fn(), replace: vi.fn(), canPop: () => false, location: () => '/admin/settings' };
