@@ -9,8 +9,9 @@
 // check fails on any advisor finding, of any level, that the checked-in
 // supabase/advisor_exceptions.json does not excuse with a reason (and on an
 // exception that no longer matches anything), on any error of `db lint`
-// (plpgsql_check over every function of our schemas), and when the generated
-// types differ from the checked-in file.
+// (plpgsql_check over every function of our schemas), when the generated
+// types differ from the checked-in file, and when the CLI finds
+// supabase/config.toml invalid.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -153,6 +154,13 @@ function generateTypes(cluster: PgCluster): string {
   return formatTypes(r.stdout);
 }
 
+function configCheck(): string[] {
+  const r = cli(['config', 'validate']);
+  const text = `${r.stdout}${r.stderr}`.trim();
+  console.log(`config: ${text.split('\n')[0] ?? ''}`);
+  return r.status === 0 ? [] : [`supabase/config.toml is invalid:\n${text}`];
+}
+
 function typesCheck(cluster: PgCluster): string[] {
   const fresh = generateTypes(cluster);
   let current = '';
@@ -184,7 +192,7 @@ async function main(command: string) {
       console.log(`wrote ${TYPES_FILE}`);
       return 0;
     }
-    const problems = [...advisors(cluster), ...lint(cluster), ...typesCheck(cluster)];
+    const problems = [...advisors(cluster), ...lint(cluster), ...typesCheck(cluster), ...configCheck()];
     for (const p of problems) console.error(p);
     console.log(`backend checks: ${problems.length === 0 ? 'passed' : `${problems.length} problem(s)`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     return problems.length === 0 ? 0 : 1;
