@@ -1,7 +1,7 @@
 // The hosted platform's own checks of the backend project, run here without
 // containers: its command-line tool (the `supabase` dev dependency) pointed at
 // a throwaway PostgreSQL 15 (devstack/pg_cluster.ts) holding the platform
-// bootstrap and every migration.
+// bootstrap and every migration, applied by the same tool's `db push`.
 //
 //   node --import tsx scripts/backend_tools.ts check   advisors, lint, types (npm test)
 //   node --import tsx scripts/backend_tools.ts types   writes src/data/database.types.ts (npm run db:types)
@@ -44,27 +44,30 @@ interface AdvisorException {
   reason: string;
 }
 
+/**
+ * A throwaway cluster with what the hosted service provides (devstack's
+ * platform.sql), then the migrations as a hosted project gets them: through
+ * the CLI's `db push`.
+ */
 async function migratedCluster(): Promise<PgCluster> {
   const cluster = await startPgCluster();
   if (!cluster) {
     throw new Error('PostgreSQL binaries (initdb, pg_ctl) not found: install postgresql-15 (npm test does) or set PG_BIN');
   }
-  const client = new pg.Client({ connectionString: cluster.url() });
   try {
+    const client = new pg.Client({ connectionString: cluster.url() });
     await client.connect();
-    await client.query(platformSql());
-    for (const m of projectMigrations()) {
-      try {
-        await client.query(m.sql);
-      } catch (e) {
-        throw new Error(`${m.name} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
-      }
+    try {
+      await client.query(platformSql());
+    } finally {
+      await client.end();
     }
+    const push = cli(['db', 'push', remote(cluster), '--yes']);
+    if (push.status !== 0) throw new Error(`db push failed (exit ${push.status})\n${push.stdout}${push.stderr}`);
+    console.log(`db push: ${projectMigrations().length} migrations applied`);
   } catch (e) {
     cluster.stop();
     throw e;
-  } finally {
-    await client.end().catch(() => {});
   }
   return cluster;
 }
