@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // The whole check: Chromium for the end-to-end tests and PostgreSQL 15 for the
 // tests that run a real cluster (both from Debian's packages when missing),
-// type-check, lint, the first-load budget, then the unit, backend and e2e test
+// type-check, lint, the first-load budget, the platform CLI's checks of the
+// backend (advisors, db lint with plpgsql_check, generated types, config) and
+// Deno's check of the edge functions, then the unit, backend and e2e test
 // projects. Ends with one plain "N passed, N failed, N skipped" line. Under
 // CI=true a skipped PostgreSQL test counts as a failure: CI must run them.
 import { spawnSync } from 'node:child_process';
@@ -9,6 +11,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:f
 import { join, relative, resolve } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { ensurePostgres } from './postgres.mjs';
+import { ensurePlpgsqlCheck } from './plpgsql_check.mjs';
 
 const results = '.test-results';
 rmSync(results, { recursive: true, force: true });
@@ -95,6 +98,14 @@ if (pgBin) process.env.PG_BIN = pgBin;
 step('type-check', 'npx', ['tsc', '-b']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 step('first-load budget', 'node', ['scripts/budget.mjs']);
+if (pgBin) {
+  ensurePlpgsqlCheck(pgBin); // a missing extension fails the lint below
+  step('backend: advisors, db lint, generated types, config', 'node', ['--import', 'tsx', 'scripts/backend_tools.ts', 'check']);
+} else {
+  failed += 1;
+  failures.push('PostgreSQL missing: advisors, db lint and the types check not run');
+}
+step('edge functions: deno check', 'node', ['scripts/functions_check.mjs']);
 vitestProject('unit', 6);
 const backend = vitestProject('backend', 3);
 const pgSkipped = skippedPostgresTests(backend);

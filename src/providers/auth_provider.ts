@@ -2,13 +2,14 @@
 // the backend's edge functions (create-user, register-client, manage-client),
 // whose reply counts as success only with `ok: true`. Every failure reaches the
 // caller as an AuthError carrying a sentence for the user.
-import { FunctionsHttpError, isAuthError, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError, isAuthError } from '@supabase/supabase-js';
 import { Profile } from '../models/profile';
 import { UserRole } from '../models/user_role';
 import { ensureAuthenticatedSession, isAuthSessionFailure, requireAuthenticatedUser, SESSION_ENDED, toAuthError } from '../utils/auth_session';
 import { AuthError, errorText, isAnyAuthError, isTransportFailure } from '../utils/errors';
 import { imageContentType, publicObjectUrl, safeFileName } from './repository_support';
 import { supabaseProvider } from './supabase_provider';
+import { checked, type DbClient } from './db_client';
 
 type JsonMap = Record<string, unknown>;
 
@@ -78,7 +79,7 @@ export function _throwFnError(error: unknown, fallback: string, http?: { status:
 const metaText = (m: JsonMap, key: string): string | null => (m[key] == null ? null : String(m[key]));
 
 export class AuthController {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DbClient) {}
 
   async signIn(username: string, password: string): Promise<Profile> {
     const login = username.trim();
@@ -107,7 +108,7 @@ export class AuthController {
 
     const { data: row, error: rowError } = await this.client.from('profiles').select('*').eq('id', uid).maybeSingle();
     if (rowError) throw rowError;
-    if (row) return Profile.fromJson(row);
+    if (row) return Profile.fromJson(checked(row));
 
     // No profile row: the account's server-set metadata (never the user-editable part).
     const meta = copyReply(session?.user?.app_metadata ?? {});
@@ -239,7 +240,7 @@ export class AuthController {
   }
 }
 
-let controller: { client: SupabaseClient; controller: AuthController } | null = null;
+let controller: { client: DbClient; controller: AuthController } | null = null;
 
 export function authControllerProvider(): AuthController {
   const client = supabaseProvider();

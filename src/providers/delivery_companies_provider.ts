@@ -3,7 +3,6 @@
 // account is verified by a login through the backend first. Passwords are
 // write-only: no read ever asks for them, and a stored one is reused by the
 // backend (`pardex-login` with the company id) when an edit leaves it empty.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { DeliveryCompany, StoreClientBind } from '../models/delivery_company';
 import { requireAuthenticatedUser } from '../utils/auth_session';
 import { GeneralError } from '../utils/errors';
@@ -11,6 +10,7 @@ import { asStr, asStrN, type JsonMap } from '../utils/json_coerce';
 import { asyncFamily, asyncProvider, invalidate } from './provider';
 import { clientBound, nowIso } from './repository_support';
 import { quotedSet } from './orders_requests';
+import { checked, type DbClient, type TableInsert, type TableUpdate } from './db_client';
 
 export const COMPANY_COLUMNS =
   'id, client_id, name, base_url, username, pardex_user_id, pardex_client_id, pardex_client_name, is_active, created_at, last_login_ok_at, notes';
@@ -53,12 +53,12 @@ function notesOrNull(notes: string): string | null {
 }
 
 export class DeliveryCompaniesRepository {
-  constructor(readonly client: SupabaseClient) {}
+  constructor(readonly client: DbClient) {}
 
   private async _myRole(): Promise<string> {
     const user = await requireAuthenticatedUser(this.client);
     const { data } = await this.client.from('profiles').select('role').eq('id', user.id).maybeSingle().throwOnError();
-    return asStr((data as JsonMap | null)?.role);
+    return asStr(checked(data)?.role);
   }
 
   private async _ensurePlatform(): Promise<void> {
@@ -73,7 +73,7 @@ export class DeliveryCompaniesRepository {
       .filter('delivery_company_id', 'in', quotedSet(companies.map((c) => c.id)))
       .throwOnError();
     const byCompany = new Map<string, StoreClientBind[]>();
-    for (const row of (data ?? []) as JsonMap[]) {
+    for (const row of checked(data) ?? []) {
       const companyId = asStr(row.delivery_company_id);
       const binds = byCompany.get(companyId) ?? [];
       binds.push(StoreClientBind.fromJson(row));
@@ -95,14 +95,14 @@ export class DeliveryCompaniesRepository {
       .maybeSingle()
       .throwOnError();
     if (!data) return null;
-    const [company] = await this._withBinds([DeliveryCompany.fromJson(data)]);
+    const [company] = await this._withBinds([DeliveryCompany.fromJson(checked(data))]);
     return company;
   }
 
   /** Every account the backend lets the caller read, with bindings. */
   async list(): Promise<DeliveryCompany[]> {
     const { data } = await this.client.from('delivery_companies').select(COMPANY_COLUMNS).order('name', BY_NAME).throwOnError();
-    return this._withBinds(this._parse(data));
+    return this._withBinds(this._parse(checked(data)));
   }
 
   /** One tenant's accounts (platform operator only). */
@@ -114,7 +114,7 @@ export class DeliveryCompaniesRepository {
       .eq('client_id', clientId)
       .order('name', BY_NAME)
       .throwOnError();
-    return this._withBinds(this._parse(data));
+    return this._withBinds(this._parse(checked(data)));
   }
 
   /** A login through the backend; `ok: true` passes, anything else fails with the reply's error. */
@@ -138,7 +138,7 @@ export class DeliveryCompaniesRepository {
     await this._verifyLogin({ base_url: baseUrl, username, password: input.password });
 
     const { data: session } = await this.client.auth.getSession();
-    const row: JsonMap = {
+    const row: TableInsert<'delivery_companies'> = {
       client_id: input.clientId.trim(),
       name: input.name.trim(),
       base_url: baseUrl,
@@ -151,7 +151,7 @@ export class DeliveryCompaniesRepository {
     const userId = session.session?.user?.id;
     if (userId) row.created_by = userId;
     const { data } = await this.client.from('delivery_companies').insert(row).select(COMPANY_COLUMNS).single().throwOnError();
-    return DeliveryCompany.fromJson(data);
+    return DeliveryCompany.fromJson(checked(data));
   }
 
   /** Leaving the password empty keeps the stored one: the backend verifies with it and it is not rewritten. */
@@ -169,7 +169,7 @@ export class DeliveryCompaniesRepository {
         : { base_url: baseUrl, username, company_id: input.companyId },
     );
 
-    const change: JsonMap = { name: input.name.trim(), base_url: baseUrl, username };
+    const change: TableUpdate<'delivery_companies'> = { name: input.name.trim(), base_url: baseUrl, username };
     if (password !== '') change.password = password;
     change.notes = notesOrNull(input.notes);
     change.last_login_ok_at = nowIso();
@@ -181,7 +181,7 @@ export class DeliveryCompaniesRepository {
       .select(COMPANY_COLUMNS)
       .single()
       .throwOnError();
-    return DeliveryCompany.fromJson(data);
+    return DeliveryCompany.fromJson(checked(data));
   }
 
   /** Logs in again with the stored account (the backend supplies it) and stamps the success. */

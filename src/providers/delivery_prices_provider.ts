@@ -1,12 +1,12 @@
 // The delivery fee a client business charges per governorate. "*" holds the
 // fee for every governorate without a row of its own; "كربلاء" Karbala's.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { DeliveryPriceTable, karbalaEntry, otherGovernoratesEntry } from '../utils/delivery_prices';
 import { StateError } from '../utils/errors';
-import { asIntOrNull, asStr, asStrN, type JsonMap } from '../utils/json_coerce';
+import { asIntOrNull, asStr, asStrN } from '../utils/json_coerce';
 import { asyncProvider, invalidate, readAsync } from './provider';
 import { clientBound, followProfile } from './repository_support';
 import { currentProfileProvider } from './supabase_provider';
+import { checked, type DbClient } from './db_client';
 
 /** Below 1 is none; 1 to 999 are thousands (5 means 5000 IQD). */
 export function normalizeFee(fee: number): number {
@@ -16,14 +16,14 @@ export function normalizeFee(fee: number): number {
 }
 
 export class DeliveryPricesRepository {
-  constructor(readonly client: SupabaseClient) {}
+  constructor(readonly client: DbClient) {}
 
   private async _clientId(): Promise<string> {
     const { data: session } = await this.client.auth.getSession();
     const userId = session.session?.user?.id;
     if (!userId) throw new StateError('غير مسجّل');
     const { data } = await this.client.from('profiles').select('client_id').eq('id', userId).maybeSingle().throwOnError();
-    const clientId = asStrN((data as JsonMap | null)?.client_id);
+    const clientId = asStrN(checked(data)?.client_id);
     if (clientId === null) throw new StateError('لا يوجد عميل مرتبط بالحساب');
     return clientId;
   }
@@ -32,7 +32,7 @@ export class DeliveryPricesRepository {
   async load(): Promise<DeliveryPriceTable> {
     const { data } = await this.client.from('delivery_prices').select('governorate, fee_iqd').throwOnError();
     const fees = new Map<string, number>();
-    for (const row of (data ?? []) as JsonMap[]) {
+    for (const row of checked(data) ?? []) {
       const name = asStr(row.governorate);
       if (name === '') continue;
       fees.set(name, asIntOrNull(row.fee_iqd) ?? 0);

@@ -1,13 +1,13 @@
 // Stock purchase documents and suppliers. A document is saved as a draft with
 // its lines; posting turns every line into a stock movement and marks the
 // document posted, all inside one backend procedure so stock is added once.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { InvPurchase, InvPurchaseLineInput, InvSupplier } from '../models/inv_purchase';
 import { requireAuthenticatedUser } from '../utils/auth_session';
 import { AuthError, StateError } from '../utils/errors';
-import { asStr, asStrN, type JsonMap } from '../utils/json_coerce';
+import { asStr, asStrN } from '../utils/json_coerce';
 import { asyncFamily, asyncProvider, invalidate, queryClient } from './provider';
 import { clientBound } from './repository_support';
+import { checked, type DbClient, type TableInsert } from './db_client';
 
 export const PURCHASES_ADMIN_ONLY = 'قوائم الشراء للمدير فقط';
 export const NO_CLIENT = 'لا يوجد عميل مرتبط بالحساب';
@@ -64,18 +64,18 @@ export function cleanPurchaseLines(lines: readonly InvPurchaseLineInput[]): InvP
 }
 
 export class InvPurchasesRepository {
-  constructor(readonly client: SupabaseClient) {}
+  constructor(readonly client: DbClient) {}
 
   private async _ensureAdmin(): Promise<void> {
     const user = await requireAuthenticatedUser(this.client);
     const { data } = await this.client.from('profiles').select('role, client_id').eq('id', user.id).maybeSingle().throwOnError();
-    if (!ACCESS_ROLES.has(asStr((data as JsonMap | null)?.role))) throw new StateError(PURCHASES_ADMIN_ONLY);
+    if (!ACCESS_ROLES.has(asStr(checked(data)?.role))) throw new StateError(PURCHASES_ADMIN_ONLY);
   }
 
   private async _clientId(): Promise<string> {
     const user = await requireAuthenticatedUser(this.client);
     const { data } = await this.client.from('profiles').select('client_id').eq('id', user.id).single().throwOnError();
-    const clientId = asStrN((data as JsonMap).client_id);
+    const clientId = asStrN(checked(data).client_id);
     if (clientId === null) throw new StateError(NO_CLIENT);
     return clientId;
   }
@@ -95,14 +95,14 @@ export class InvPurchasesRepository {
       .order('created_at', DESC)
       .limit(200)
       .throwOnError();
-    return ((data ?? []) as unknown[]).map((row) => InvPurchase.fromJson(row));
+    return (checked(data) ?? []).map((row) => InvPurchase.fromJson(row));
   }
 
   /** One document with its lines. */
   async getById(purchaseId: string): Promise<InvPurchase> {
     await this._ensureAdmin();
     const { data } = await this.client.from('inv_purchases').select(PURCHASE_DETAIL_COLUMNS).eq('id', purchaseId).single().throwOnError();
-    return InvPurchase.fromJson(data);
+    return InvPurchase.fromJson(checked(data));
   }
 
   /** Saves a draft (and posts it when asked); the new document's id. */
@@ -121,7 +121,7 @@ export class InvPurchasesRepository {
     const clientId = await this._clientId();
     const userId = await this._sessionUserId();
 
-    const header: JsonMap = {
+    const header: TableInsert<'inv_purchases'> = {
       client_id: clientId,
       doc_no: nextDocNo(),
       status: 'draft',
@@ -135,7 +135,7 @@ export class InvPurchasesRepository {
     if (supplierId !== '') header.supplier_id = supplierId;
     if (input.purchaseId) header.id = input.purchaseId;
     const { data: created } = await this.client.from('inv_purchases').insert(header).select('id').single().throwOnError();
-    const purchaseId = asStr((created as JsonMap).id);
+    const purchaseId = asStr(checked(created).id);
 
     const { error } = await this.client.from('inv_purchase_items').insert(
       lines.map((l) => ({
@@ -180,7 +180,7 @@ export class InvPurchasesRepository {
       .eq('is_active', true)
       .order('name', DESC)
       .throwOnError();
-    return ((data ?? []) as unknown[]).map((row) => InvSupplier.fromJson(row));
+    return (checked(data) ?? []).map((row) => InvSupplier.fromJson(row));
   }
 
   async createSupplier(name: string, phone: string): Promise<InvSupplier> {
@@ -194,7 +194,7 @@ export class InvPurchasesRepository {
       .select(SUPPLIER_COLUMNS)
       .single()
       .throwOnError();
-    return InvSupplier.fromJson(data);
+    return InvSupplier.fromJson(checked(data));
   }
 }
 

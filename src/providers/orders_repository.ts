@@ -1,7 +1,7 @@
 // OrdersRepository: every read and write of orders and the tables around them.
 // It holds the backend client and nothing else; the backend's row rules decide
 // which rows come back, and every procedure checks its caller itself.
-import { PostgrestError, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestError, type RealtimeChannel } from '@supabase/supabase-js';
 import { BarcodeScanPhoto, EditRequest, lateAgeSeconds, Order } from '../models/order';
 import type { EditRequestStatus } from '../models/order';
 import { OrderStatus } from '../models/order_status';
@@ -49,6 +49,7 @@ import {
   type StaffPerformanceData,
 } from './orders_records';
 import { imageContentType, publicObjectUrl } from './repository_support';
+import type { DbClient, RequestChecked, RpcArgs } from './db_client';
 
 type Row = Record<string, unknown>;
 
@@ -131,7 +132,7 @@ function channelMicros(): number {
  * some failures in the reply even when asked to throw (more than one row for
  * at most one), so every request goes through here.
  */
-async function must<R extends { error: unknown }>(request: PromiseLike<R>): Promise<R> {
+async function must<R extends { error: unknown }>(request: PromiseLike<R> & RequestChecked<R>): Promise<R> {
   const reply = await request;
   const error = reply.error;
   if (error) {
@@ -146,7 +147,7 @@ function valueText(value: unknown): string {
 }
 
 export class OrdersRepository {
-  constructor(readonly client: SupabaseClient) {}
+  constructor(readonly client: DbClient) {}
 
   private orders() {
     return this.client.from('orders');
@@ -166,24 +167,33 @@ export class OrdersRepository {
   async getById(reference: string): Promise<Order | null> {
     const text = unquote(reference);
     if (text === '') return null;
-    return this.lookup(text, ORDER_DETAIL_COLUMNS, /^[1-9][0-9]{7}$/);
+    return this.lookup(text, /^[1-9][0-9]{7}$/, (column, value) =>
+      must(this.orders().select(ORDER_DETAIL_COLUMNS).eq(column, value).maybeSingle()),
+    );
   }
 
   /** One order by a scanned text (tracking link, id or number), with the light columns. */
   async getByIdFast(scanned: string): Promise<Order | null> {
     const text = unquote(scanned);
     if (text === '') return null;
-    return this.lookup(extractOrderNoFromScan(text), ORDER_FAST_DETAIL_COLUMNS, /^[0-9]+$/);
+    return this.lookup(extractOrderNoFromScan(text), /^[0-9]+$/, (column, value) =>
+      must(this.orders().select(ORDER_FAST_DETAIL_COLUMNS).eq(column, value).maybeSingle()),
+    );
   }
 
-  private async lookup(text: string, columns: string, orderNoRe: RegExp): Promise<Order | null> {
+  /** By id when the text is one, else by number; `find` reads one order by a column (each caller's own select). */
+  private async lookup(
+    text: string,
+    orderNoRe: RegExp,
+    find: (column: 'id' | 'order_no', value: string) => Promise<{ data: unknown }>,
+  ): Promise<Order | null> {
     if (uuidRe.test(text)) {
-      const { data } = await must(this.orders().select(columns).eq('id', text).maybeSingle());
+      const { data } = await find('id', text);
       if (data) return Order.fromJson(data);
     }
     const number = text.replace(ordPrefixRe, '');
     if (!orderNoRe.test(number)) return null;
-    const { data } = await must(this.orders().select(columns).eq('order_no', number).maybeSingle());
+    const { data } = await find('order_no', number);
     return data ? Order.fromJson(data) : null;
   }
 
@@ -225,7 +235,7 @@ export class OrdersRepository {
 
   /** The 500 newest orders with the dashboard's light columns. */
   listForHomeMetrics(): Promise<Order[]> {
-    return this.pagedSelectParallel(ORDER_METRICS_COLUMNS);
+    return this.pagedSelectParallel(this.orders().select(ORDER_METRICS_COLUMNS).order('created_at', NEWEST_FIRST).range(0, 499));
   }
 
   /** Exact counts of the open prepaid and exchange orders and of the late ones. */
@@ -289,12 +299,13 @@ export class OrdersRepository {
 
   /** The staff board's input: the 500 newest orders and every edit action, read together. */
   async loadStaffPerformance(): Promise<StaffPerformanceData> {
-    const [orders, edits] = await Promise.all([this.pagedSelectParallel(ORDER_STAFF_COLUMNS), this.listEditActors()]);
+    const [orders, edits] = await Promise.all([this.pagedSelectParallel(this.orders().select(ORDER_STAFF_COLUMNS).order('created_at', NEWEST_FIRST).range(0, 499)), this.listEditActors()]);
     return { orders, edits };
   }
 
-  private async pagedSelectParallel(columns: string): Promise<Order[]> {
-    const { data } = await must(this.orders().select(columns).order('created_at', NEWEST_FIRST).range(0, 499));
+  /** The orders a read of the 500 newest gave (each caller writes its select out, so its columns are checked). */
+  private async pagedSelectParallel<R extends { error: unknown; data: unknown }>(request: PromiseLike<R> & RequestChecked<R>): Promise<Order[]> {
+    const { data } = await must(request);
     return parseOrderRows(data);
   }
 
@@ -388,7 +399,7 @@ export class OrdersRepository {
   async create(input: CreateOrderInput): Promise<Order> {
     await requireAuthenticatedUser(this.client);
     const goodsType = input.goodsType.trim();
-    const args: Row = {
+    const args: RpcArgs<'create_order'> = {
       p_store_id: input.storeId,
       p_customer_name: input.platform.label,
       p_customer_phone: input.customerPhone,
@@ -401,13 +412,12 @@ export class OrdersRepository {
       p_price_tag: input.priceTag ?? null,
       p_source_platform: input.platform.db,
       p_source_url: input.sourceUrl ?? null,
-      p_items: input.items.map((item) => {
-        const r: Row = { product_id: item.productId };
-        if (item.variantId) r.variant_id = item.variantId;
-        r.qty = item.qty;
-        r.unit_price_iqd = item.unitPrice;
-        return r;
-      }),
+      p_items: input.items.map((item) => ({
+        product_id: item.productId,
+        ...(item.variantId ? { variant_id: item.variantId } : {}),
+        qty: item.qty,
+        unit_price_iqd: item.unitPrice,
+      })),
     };
     if (input.requestKey) args.p_request_key = input.requestKey;
 
@@ -564,7 +574,7 @@ export class OrdersRepository {
 
   /** Changes one field of an unconfirmed order at once. */
   async applyDirectEdit(input: { field: EditRequestField; newValue: string; note: string; orderId: string }): Promise<void> {
-    const args: Row = { p_order_id: input.orderId, p_field_key: input.field.db, p_new_value: input.newValue };
+    const args: RpcArgs<'apply_order_edit'> = { p_order_id: input.orderId, p_field_key: input.field.db, p_new_value: input.newValue };
     const note = input.note.trim();
     if (note !== '') args.p_note = note;
     await must(this.client.rpc('apply_order_edit', args));
@@ -615,7 +625,7 @@ export class OrdersRepository {
   async markOrdersExported(companyId: string, orderIds: readonly string[]): Promise<number> {
     const { data } = await must(
       this.client
-        .rpc('mark_orders_exported', { p_order_ids: orderIds, p_company_id: companyId }),
+        .rpc('mark_orders_exported', { p_order_ids: [...orderIds], p_company_id: companyId }),
     );
     return typeof data === 'number' && Number.isFinite(data) ? Math.trunc(data) : orderIds.length;
   }
@@ -702,8 +712,8 @@ export function editRequestMessage(field: EditRequestField, note: string): strin
   return `تعديل ${field.label}${n !== '' ? `: ${n}` : ''}`;
 }
 
-function decisionArgs(input: { id: number; approve: boolean; rejectionReason?: string | null }): Row {
-  const args: Row = { p_id: input.id, p_decision: input.approve ? 'approved' : 'rejected' };
+function decisionArgs(input: { id: number; approve: boolean; rejectionReason?: string | null }): RpcArgs<'resolve_edit_request' | 'resolve_order_delete'> {
+  const args: RpcArgs<'resolve_edit_request' | 'resolve_order_delete'> = { p_id: input.id, p_decision: input.approve ? 'approved' : 'rejected' };
   if (!input.approve) args.p_rejection_reason = input.rejectionReason ?? '';
   return args;
 }

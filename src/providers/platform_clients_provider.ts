@@ -6,15 +6,17 @@ import { authControllerProvider } from './auth_provider';
 import { platformClientCompaniesProvider } from './delivery_companies_provider';
 import { asyncFamily, asyncProvider, invalidate } from './provider';
 import { supabaseProvider } from './supabase_provider';
+import { checked, type DbClient } from './db_client';
 
 /** Every client row the backend lets the caller read, newest first. */
 export const platformClientsProvider = asyncProvider<JsonMap[]>(['platform', 'clients'], async () => {
-  const { data, error } = await supabaseProvider()
+  const client: DbClient = supabaseProvider();
+  const { data, error } = await client
     .from('clients')
     .select('id, business_name, owner_name, phone, is_active, created_at')
     .order('created_at', { ascending: false, nullsFirst: false });
   if (error) throw error;
-  return (data ?? []).map((row: unknown) => ({ ...(asMap(row) ?? {}) }));
+  return (checked(data) ?? []).map((row: unknown) => ({ ...(asMap(row) ?? {}) }));
 });
 
 /** The users of one client (`manage-client` list_users): id, username, full_name, role, is_active. */

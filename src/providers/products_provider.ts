@@ -1,7 +1,6 @@
 // The product catalogue: reads for every kind of viewer (costs and profits
 // only for admins), the paged catalogue notifier, quick search, stock figures,
 // and the admin's writes with the colour-variant sync.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Product } from '../models/product';
 import { retiredVariantColorName, type ProductVariant } from '../models/product_variant';
 import { requireAuthenticatedUser } from '../utils/auth_session';
@@ -10,6 +9,7 @@ import { asIntOrNull, asMap, asStr, type JsonMap } from '../utils/json_coerce';
 import { asyncFamily, asyncProvider, invalidate, queryClient } from './provider';
 import { clientBound, type ImageBytes, publicObjectUrl, uploadPicture } from './repository_support';
 import { containsFilter, quotedSet } from './orders_requests';
+import { checked, type DbClient, type TableInsert, type TableUpdate } from './db_client';
 
 export const PRODUCT_IMAGES_BUCKET = 'product-images';
 export const ADMIN_ONLY = 'تعديل المخزون للمدير فقط';
@@ -38,6 +38,11 @@ const DESC = { ascending: false, nullsFirst: false } as const;
  * through this embed; admin reads ask for it beside the cost columns.
  */
 export const COST_EMBED = 'product_costs(cost_iqd, profit_iqd)';
+
+const ADMIN_SELECTS = {
+  withVariants: `${PRODUCT_SELECTS.adminWithVariants}, ${COST_EMBED}`,
+  plain: `${PRODUCT_SELECTS.admin}, ${COST_EMBED}`,
+} as const;
 
 /** One colour row as the product editor holds it. */
 export interface VariantDraft {
@@ -97,59 +102,57 @@ export function productFromRow(row: unknown): Product {
   });
 }
 
-function parseRows(rows: unknown): Product[] {
-  return ((rows ?? []) as unknown[]).map(productFromRow);
+function parseRows(rows: readonly unknown[] | null): Product[] {
+  return (rows ?? []).map(productFromRow);
 }
 
 export class ProductsRepository {
-  constructor(readonly client: SupabaseClient) {}
+  constructor(readonly client: DbClient) {}
 
   /** Admins and the platform operator see costs; without a session nobody does. */
   private async _isAdminViewer(): Promise<boolean> {
     const userId = (await this.client.auth.getSession()).data.session?.user?.id;
     if (!userId) return false;
     const { data } = await this.client.from('profiles').select('role').eq('id', userId).maybeSingle().throwOnError();
-    const role = asStr((data as JsonMap | null)?.role);
+    const role = asStr(checked(data)?.role);
     return role === 'admin' || role === 'platform_admin';
   }
 
-  private async _selectForViewer(withVariants: boolean): Promise<string> {
-    const admin = await this._isAdminViewer();
-    if (withVariants) return admin ? `${PRODUCT_SELECTS.adminWithVariants}, ${COST_EMBED}` : PRODUCT_SELECTS.otherWithVariants;
-    return admin ? `${PRODUCT_SELECTS.admin}, ${COST_EMBED}` : PRODUCT_SELECTS.other;
+  /** A read of the products with the columns the viewer may see (each select written out, so its columns are checked). */
+  private _selectFor(admin: boolean, withVariants: boolean) {
+    const products = this.client.from('products');
+    if (withVariants) return admin ? products.select(ADMIN_SELECTS.withVariants) : products.select(PRODUCT_SELECTS.otherWithVariants);
+    return admin ? products.select(ADMIN_SELECTS.plain) : products.select(PRODUCT_SELECTS.other);
   }
 
   /** One product with its variants; a missing product fails with the backend's not-one-row error. */
   async getById(productId: string): Promise<Product> {
-    const select = await this._selectForViewer(true);
-    const { data } = await this.client.from('products').select(select).eq('id', productId).single().throwOnError();
-    return productFromRow(data);
+    const request = this._selectFor(await this._isAdminViewer(), true);
+    const { data } = await request.eq('id', productId).single().throwOnError();
+    return productFromRow(checked(data));
   }
 
   /** 100 active products from the offset, without variants. */
   async listPage(offset: number): Promise<Product[]> {
-    const select = await this._selectForViewer(false);
-    const { data } = await this.client
-      .from('products')
-      .select(select)
+    const request = this._selectFor(await this._isAdminViewer(), false);
+    const { data } = await request
       .eq('is_active', true)
       .order('name', DESC)
       .range(offset, offset + PAGE_SIZE - 1)
       .throwOnError();
-    return parseRows(data);
+    return parseRows(checked(data));
   }
 
   /** Up to 80 active products whose name, SKU base or category holds the text. */
   async searchLight(query: string): Promise<Product[]> {
     const text = query.trim();
-    const select = await this._selectForViewer(false);
-    let request = this.client.from('products').select(select).eq('is_active', true);
+    let request = this._selectFor(await this._isAdminViewer(), false).eq('is_active', true);
     if (text !== '') {
       const literal = text.replace(/,/g, ' ');
       request = request.or(['name', 'sku_base', 'category'].map((column) => containsFilter(column, literal)).join(','));
     }
     const { data } = await request.order('name', DESC).limit(SEARCH_LIMIT).throwOnError();
-    return parseRows(data);
+    return parseRows(checked(data));
   }
 
   /** Product id to stock quantity; products without a stock row are absent. */
@@ -158,7 +161,7 @@ export class ProductsRepository {
     for (let start = 0; start < productIds.length; start += STOCK_CHUNK) {
       const chunk = productIds.slice(start, start + STOCK_CHUNK);
       const { data } = await this.client.from('product_stock').select('*').filter('product_id', 'in', quotedSet(chunk)).throwOnError();
-      for (const row of (data ?? []) as JsonMap[]) stock.set(asStr(row.product_id), asIntOrNull(row.qty) ?? 0);
+      for (const row of checked(data) ?? []) stock.set(asStr(row.product_id), asIntOrNull(row.qty) ?? 0);
     }
     return stock;
   }
@@ -172,15 +175,15 @@ export class ProductsRepository {
   private async _ensureAdmin(): Promise<void> {
     const user = await requireAuthenticatedUser(this.client);
     const { data } = await this.client.from('profiles').select('role').eq('id', user.id).maybeSingle().throwOnError();
-    if (asStr((data as JsonMap | null)?.role) !== 'admin') throw new StateError(ADMIN_ONLY);
+    if (asStr(checked(data)?.role) !== 'admin') throw new StateError(ADMIN_ONLY);
   }
 
-  private async _insertVariant(row: JsonMap): Promise<string> {
+  private async _insertVariant(row: TableInsert<'product_variants'>): Promise<string> {
     const { data } = await this.client.from('product_variants').insert(row).select('id').single().throwOnError();
-    return asStr((data as JsonMap).id);
+    return asStr(checked(data).id);
   }
 
-  private async _updateVariant(variantId: string, change: JsonMap): Promise<void> {
+  private async _updateVariant(variantId: string, change: TableUpdate<'product_variants'>): Promise<void> {
     await this.client.from('product_variants').update(change).eq('id', variantId).throwOnError();
   }
 
@@ -203,7 +206,7 @@ export class ProductsRepository {
       .select('id')
       .single()
       .throwOnError();
-    const productId = asStr((created as JsonMap).id);
+    const productId = asStr(checked(created).id);
 
     // The backend may already have made a default variant for the new product.
     const { data: existing } = await this.client
@@ -213,7 +216,7 @@ export class ProductsRepository {
       .order('created_at', DESC)
       .limit(1)
       .throwOnError();
-    const adoptedRow = ((existing ?? []) as JsonMap[])[0];
+    const adoptedRow = (checked(existing) ?? [])[0];
     const adopted = adoptedRow ? asStr(adoptedRow.id) : null;
 
     const named = input.variants.filter((d) => !blank(d.colorName));
@@ -240,7 +243,7 @@ export class ProductsRepository {
 
   async update(change: ProductChange): Promise<Product> {
     await this._ensureAdmin();
-    const row: JsonMap = { name: change.name, sku_base: change.skuBase ?? null };
+    const row: TableUpdate<'products'> = { name: change.name, sku_base: change.skuBase ?? null };
     if (change.clearCategory) row.category = null;
     else if (change.category != null) row.category = change.category;
     row.price_iqd = change.priceIqd;
@@ -252,13 +255,14 @@ export class ProductsRepository {
       .from('products')
       .update(row)
       .eq('id', change.productId)
-      .select(`${PRODUCT_SELECTS.adminWithVariants}, ${COST_EMBED}`)
+      .select(ADMIN_SELECTS.withVariants)
       .single()
       .throwOnError();
     // The reply's cost embed was read before this update took effect: what was sent is what is stored now.
-    const reply = { ...(data as JsonMap) };
+    const reply: JsonMap = { ...checked(data) };
     const costs: JsonMap = { ...(asMap(reply.product_costs) ?? {}) };
-    for (const column of ['cost_iqd', 'profit_iqd']) if (column in row) costs[column] = row[column];
+    if ('cost_iqd' in row) costs.cost_iqd = row.cost_iqd;
+    if ('profit_iqd' in row) costs.profit_iqd = row.profit_iqd;
     reply.product_costs = costs;
     return productFromRow(reply);
   }
@@ -289,7 +293,7 @@ export class ProductsRepository {
     const qty = variant.qty ?? 0;
     if (qty !== 0) await this.adjustStockTo(qty, productId, variant.id);
     const { data: moves } = await this.client.from('stock_movements').select('id').eq('variant_id', variant.id).limit(1).throwOnError();
-    if (((moves ?? []) as unknown[]).length === 0) {
+    if ((checked(moves) ?? []).length === 0) {
       await this.client.from('product_variants').delete().eq('id', variant.id).throwOnError();
     } else {
       await this._updateVariant(variant.id, { color_name: retiredVariantColorName, sku: null, sort_order: 9999 });
@@ -303,7 +307,7 @@ export class ProductsRepository {
       const candidate = n === 0 ? sku : `${sku}-${n}`;
       const { data } = await this.client.from('product_variants').select('id').eq('sku', candidate).maybeSingle().throwOnError();
       if (!data) return candidate;
-      if (ownerId !== null && asStr((data as JsonMap).id) === ownerId) return candidate;
+      if (ownerId !== null && asStr(checked(data).id) === ownerId) return candidate;
     }
     return `${sku}-${Date.now()}`;
   }

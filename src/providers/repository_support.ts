@@ -6,13 +6,14 @@ import { hashKey, type QueryKey } from '@tanstack/react-query';
 import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
 import { invalidate, queryClient } from './provider';
 import { currentProfileProvider, supabaseProvider } from './supabase_provider';
+import type { DbClient } from './db_client';
 
 /**
  * A plain provider of an object built on the run's backend client: the same
  * instance until the client changes (screens may keep it in hook deps).
  */
-export function clientBound<T>(make: (client: SupabaseClient) => T): () => T {
-  let built: { client: SupabaseClient; value: T } | null = null;
+export function clientBound<T>(make: (client: DbClient) => T): () => T {
+  let built: { client: DbClient; value: T } | null = null;
   return () => {
     const client = supabaseProvider();
     if (built?.client !== client) built = { client, value: make(client) };

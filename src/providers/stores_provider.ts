@@ -1,7 +1,7 @@
 // The stores of a client business, the staff who work in them, the joker
 // staff's memberships, the user's active store, store images and the tenant's
 // negative-stock switch. Which rows come back is the backend's row rules.
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
 import { Profile, Store } from '../models/profile';
 import { ensureAuthenticatedSession, requireAuthenticatedUser } from '../utils/auth_session';
 import { AuthError, GeneralError } from '../utils/errors';
@@ -10,6 +10,7 @@ import { asyncFamily, asyncProvider, invalidate, readAsync } from './provider';
 import { clientBound, followProfile, type ImageBytes, imageContentType, publicObjectUrl, uploadPicture } from './repository_support';
 import { quotedSet } from './orders_requests';
 import { currentProfileProvider } from './supabase_provider';
+import { checked, type DbClient, type TableInsert } from './db_client';
 
 export const STORE_IMAGES_BUCKET = 'store-images';
 export const NOT_ADMIN = 'غير مصرح — للمدير فقط';
@@ -34,21 +35,21 @@ export class StoreStaffMember {
   }
 }
 
-const stores = (rows: unknown) => ((rows ?? []) as unknown[]).map((row) => Store.fromJson(row));
-const profiles = (rows: unknown) => ((rows ?? []) as unknown[]).map((row) => Profile.fromJson(row));
+const stores = (rows: readonly unknown[] | null) => (rows ?? []).map((row) => Store.fromJson(row));
+const profiles = (rows: readonly unknown[] | null) => (rows ?? []).map((row) => Profile.fromJson(row));
 
 export class StoresRepository {
-  constructor(readonly client: SupabaseClient) {}
+  constructor(readonly client: DbClient) {}
 
-  private async _myProfile(user: User, columns: string): Promise<JsonMap | null> {
-    const { data } = await this.client.from('profiles').select(columns).eq('id', user.id).maybeSingle().throwOnError();
-    return (data as JsonMap | null) ?? null;
+  private async _myProfile(user: User) {
+    const { data } = await this.client.from('profiles').select('role, client_id').eq('id', user.id).maybeSingle().throwOnError();
+    return checked(data);
   }
 
   /** Admins and deputy admins pass. */
   private async _ensureAdmin(): Promise<User> {
     const user = await requireAuthenticatedUser(this.client);
-    const role = asStr((await this._myProfile(user, 'role, client_id'))?.role);
+    const role = asStr((await this._myProfile(user))?.role);
     if (role !== 'admin' && role !== 'deputy_admin') throw new GeneralError(NOT_ADMIN);
     return user;
   }
@@ -57,18 +58,18 @@ export class StoresRepository {
     const id = clientId.trim();
     if (id === '') return [];
     const { data } = await this.client.from('stores').select('*').eq('client_id', id).order('name', DESC).throwOnError();
-    return stores(data);
+    return stores(checked(data));
   }
 
   /** Every store the backend lets the user read. */
   async list(): Promise<Store[]> {
     const { data } = await this.client.from('stores').select('*').order('name', DESC).throwOnError();
-    return stores(data);
+    return stores(checked(data));
   }
 
   async getById(storeId: string): Promise<Store | null> {
     const { data } = await this.client.from('stores').select('*').eq('id', storeId).maybeSingle().throwOnError();
-    return data ? Store.fromJson(data) : null;
+    return data ? Store.fromJson(checked(data)) : null;
   }
 
   /** The owners and staff of one store. */
@@ -81,13 +82,13 @@ export class StoresRepository {
       .filter('role', 'in', quotedSet(STORE_STAFF_ROLES))
       .order('created_at', DESC)
       .throwOnError();
-    return profiles(data);
+    return profiles(checked(data));
   }
 
   private async _listByRole(role: string): Promise<Profile[]> {
     await this._ensureAdmin();
     const { data } = await this.client.from('profiles').select('*').eq('role', role).order('created_at', DESC).throwOnError();
-    return profiles(data);
+    return profiles(checked(data));
   }
 
   listDeputyAdmins(): Promise<Profile[]> {
@@ -110,12 +111,12 @@ export class StoresRepository {
       .filter('role', 'in', quotedSet(ALL_STORE_STAFF_ROLES))
       .order('full_name', DESC)
       .throwOnError();
-    return ((data ?? []) as unknown[]).map((row) => StoreStaffMember.fromJson(row));
+    return (checked(data) ?? []).map((row) => StoreStaffMember.fromJson(row));
   }
 
   async listJokerStoreIds(userId: string): Promise<string[]> {
     const { data } = await this.client.from('store_memberships').select('store_id').eq('user_id', userId).throwOnError();
-    return ((data ?? []) as JsonMap[]).map((row) => asStr(row.store_id));
+    return (checked(data) ?? []).map((row) => asStr(row.store_id));
   }
 
   /** The stores the signed-in user may work in; empty without a usable session. */
@@ -137,7 +138,7 @@ export class StoresRepository {
       .maybeSingle()
       .throwOnError();
     if (!data) return [];
-    const profile = data as JsonMap;
+    const profile = checked(data);
     const role = asStr(profile.role);
     if (role === 'store_joker') {
       const { data: rows } = await this.client
@@ -146,7 +147,7 @@ export class StoresRepository {
         .eq('user_id', userId)
         .throwOnError();
       const memberStores: Store[] = [];
-      for (const row of (rows ?? []) as JsonMap[]) {
+      for (const row of checked(rows) ?? []) {
         const store = row.stores;
         if (typeof store === 'object' && store !== null && !Array.isArray(store)) memberStores.push(Store.fromJson(store));
       }
@@ -179,13 +180,13 @@ export class StoresRepository {
 
   async create(input: { name: string; phone: string; instagram: string }): Promise<Store> {
     const user = await this._ensureAdmin();
-    const clientId = asStrN((await this._myProfile(user, 'client_id'))?.client_id);
+    const clientId = asStrN((await this._myProfile(user))?.client_id);
     if (clientId === null) throw new AuthError(ADMIN_WITHOUT_CLIENT);
-    const row: JsonMap = { name: input.name.trim(), client_id: clientId };
+    const row: TableInsert<'stores'> = { name: input.name.trim(), client_id: clientId };
     if (input.phone.trim() !== '') row.phone = input.phone.trim();
     if (input.instagram.trim() !== '') row.instagram = input.instagram.trim();
     const { data } = await this.client.from('stores').insert(row).select('*').single().throwOnError();
-    return Store.fromJson(data);
+    return Store.fromJson(checked(data));
   }
 
   async update(input: { storeId: string; name: string; phone: string; instagram: string; isActive: boolean }): Promise<Store> {
@@ -203,7 +204,7 @@ export class StoresRepository {
       .select('*')
       .single()
       .throwOnError();
-    return Store.fromJson(data);
+    return Store.fromJson(checked(data));
   }
 
   /** Uploads the picture and stores its object path (not a URL) on the store. */
@@ -238,7 +239,7 @@ export class StoresRepository {
   /** The name of one store, or none. */
   async storeName(storeId: string): Promise<string | null> {
     const { data } = await this.client.from('stores').select('name').eq('id', storeId).maybeSingle().throwOnError();
-    return data ? asStrN((data as JsonMap).name) : null;
+    return data ? asStrN(checked(data).name) : null;
   }
 }
 

@@ -2,11 +2,12 @@
 // edge functions act on Pardex with the stored company account, and RPCs
 // record the results on orders. Also the mapping of Pardex states to order
 // statuses and the status pull.
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { Order } from '../models/order';
 import { OrderStatus, pardexOpenStatuses } from '../models/order_status';
 import type { JsonMap } from '../utils/json_coerce';
 import { clientBound } from '../providers/repository_support';
+import type { DbClient, RpcArgs } from '../providers/db_client';
 
 /** A failed Pardex call; its text form is the message alone. */
 export class PardexException extends Error {
@@ -137,7 +138,7 @@ export interface ImportClientsReply extends JsonMap {
 }
 
 export class PardexService {
-  constructor(readonly client: SupabaseClient) {}
+  constructor(readonly client: DbClient) {}
 
   /** Pardex's state code (or state text) as an order status; none when nothing matches. */
   static statusFromPardex(text: string | null | undefined): OrderStatus | null {
@@ -210,7 +211,7 @@ export class PardexService {
 
   /** Stores the Pardex order id on the order. */
   async linkMorvatId(orderId: string, pardexOrderId: string, options: { companyId?: string | null } = {}): Promise<void> {
-    const args: JsonMap = { p_order_id: orderId, p_pardex_order_id: pardexOrderId };
+    const args: RpcArgs<'link_pardex_order'> = { p_order_id: orderId, p_pardex_order_id: pardexOrderId };
     if (options.companyId != null) args.p_company_id = options.companyId;
     await this.client.rpc('link_pardex_order', args).throwOnError();
   }
@@ -256,7 +257,7 @@ export class PardexService {
     const status = PardexService.statusFromPardex(code) ?? PardexService.statusFromPardex(state);
     if (!status) return null;
     // Applied even when unchanged: the backend stamps the sync time and keeps the Pardex id.
-    const args: JsonMap = { p_order_id: order.id, p_new_status: status.db, p_company_id: companyId };
+    const args: RpcArgs<'apply_pardex_status'> = { p_order_id: order.id, p_new_status: status.db, p_company_id: companyId };
     if (pardexOrderId !== '') args.p_pardex_order_id = pardexOrderId;
     await this.client.rpc('apply_pardex_status', args).throwOnError();
     return status !== order.status;

@@ -7,13 +7,13 @@
 // session on this device pass again while the version stays the same. Both
 // live in the encrypted device storage; the secret travels only in request
 // bodies, never in a URL or a log.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { UserRole } from '../models/user_role';
 import { secureStorage, type SecureStorage } from '../platform/secure_storage';
 import { errorText } from '../utils/errors';
 import { asInt } from '../utils/json_coerce';
 import { asyncProvider, invalidate, peekAsync, queryClient } from '../providers/provider';
 import { currentProfileProvider, supabaseProvider } from '../providers/supabase_provider';
+import type { DbClient } from '../providers/db_client';
 
 export type GateMode = 'off' | 'code' | 'qa';
 
@@ -60,7 +60,7 @@ export class PlatformGateService {
   private pending: DeviceSecret | null = null;
 
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: DbClient,
     private readonly storage: SecureStorage = secureStorage(),
   ) {}
 
@@ -170,7 +170,7 @@ export class PlatformGateService {
   }
 }
 
-let service: { client: SupabaseClient; service: PlatformGateService } | null = null;
+let service: { client: DbClient; service: PlatformGateService } | null = null;
 
 export function platformGateServiceProvider(): PlatformGateService {
   const client = supabaseProvider();

@@ -1,10 +1,11 @@
 // The delivery company's receipt page, fetched by the backend: the browser
 // cannot read another site's page, and the backend reads it only from the
 // tenant's own delivery-company address, for an order the caller can see.
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import { clientBound } from '../providers/repository_support';
 import { asInt, asStr, type JsonMap } from '../utils/json_coerce';
 import { PARDEX_CALL_FAILED, PardexException } from './pardex_service';
+import type { DbClient } from '../providers/db_client';
 
 export const WASL_PAGE_FUNCTION = 'pardex-wasl-page';
 
@@ -33,7 +34,7 @@ async function replyError(error: FunctionsHttpError): Promise<string> {
 }
 
 export class WaslPageService {
-  constructor(readonly client: SupabaseClient) {}
+  constructor(readonly client: DbClient) {}
 
   /** The receipt page of an order at a delivery company; failures carry the backend's Arabic message. */
   async fetch(companyId: string, orderId: string): Promise<WaslPage> {
