@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { normalizeFee } from '../../providers/delivery_prices_provider';
 import { DeliveryPriceTable } from '../../utils/delivery_prices';
 import { StateError } from '../../utils/errors';
@@ -110,6 +110,23 @@ describe('the fee table', () => {
     await waitFor(() => expect(toasts()).toContain('رجع البصرة للسعر الافتراضي'));
     expect(fees.has('البصرة')).toBe(false);
     await waitFor(() => expect(within(row('البصرة')).queryByText('مخصص')).toBeNull());
+  });
+
+  it('a save that lands before the opening fill keeps what it saved', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    try {
+      const { fees } = show({ '*': 5000 });
+      fireEvent.change(rowInput('البصرة'), { target: { value: '7500' } });
+      fireEvent.click(within(row('البصرة')).getByRole('button', { name: 'حفظ' }));
+      await waitFor(() => expect(toasts()).toEqual(['تم حفظ سعر البصرة']));
+      expect(fees.get('البصرة')).toBe(7500);
+      act(() => frames.splice(0).forEach((cb) => cb(0)));
+      expect(rowInput('البصرة')).toHaveValue('7,500');
+      expect(within(row('البصرة')).getByText('مخصص')).toBeInTheDocument();
+    } finally {
+      raf.mockRestore();
+    }
   });
 
   it.each([

@@ -88,7 +88,10 @@ export function DeliveryPricesView({ table, deps, onBack }: { table: Loaded<Deli
 
   const afterSave = async () => {
     const t = await deps.reload();
-    if (shown()) reseed(t);
+    if (!shown()) return;
+    // A reload is newer than the opening's data: that seed must not land after it.
+    seeded.current = true;
+    reseed(t);
   };
 
   const saveDefaults = useWrite<{ k: number; o: number }>({
