@@ -28,7 +28,7 @@ function UserCard({ user, onReset }: { user: JsonMap; onReset: () => void }) {
         <div className="k-ellipsis plt-user-title">{clientUserLabel(user)}</div>
         {subtitle !== '' && <div className="plt-user-subtitle">{subtitle}</div>}
       </div>
-      <button type="button" className="plt-text-btn plt-small" onClick={onReset}>
+      <button type="button" className="k-text-btn plt-small" onClick={onReset}>
         كلمة المرور
       </button>
     </div>
@@ -91,7 +91,7 @@ export function PlatformClientDetailView(p: PlatformClientDetailViewProps) {
               </div>
               <div className="plt-heading-row">
                 <h2 style={{ ...K.h2(), margin: 0, flex: 1 }}>شركات التوصيل</h2>
-                <button type="button" className="plt-text-btn plt-with-icon" onClick={p.onAddCompany}>
+                <button type="button" className="k-text-btn plt-with-icon" onClick={p.onAddCompany}>
                   <Plus size={18} color={palette.accent} strokeWidth={ICON_STROKE} aria-hidden="true" />
                   إضافة
                 </button>

@@ -56,7 +56,7 @@ export function ClientSearchRow({ text, inputRef, onChanged, onCancel }: ClientS
         value={text}
         onChange={onChanged}
       />
-      <button type="button" className="plt-text-btn" onClick={onCancel}>
+      <button type="button" className="k-text-btn" onClick={onCancel}>
         إلغاء
       </button>
     </div>
