@@ -2,10 +2,9 @@
 // dashboard and a ring, the quick search, accounting with the demo statement
 // matched and its matched receipt settled, and settings.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import type { Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones, serviceClient } from './support/phones';
 import { resetDemoData } from './support/reset';
 import { waitForPath } from './pages/login';
 import { AdminAccounting, AdminDashboard, AdminSettings, waitForToast } from './pages/admin';
@@ -14,14 +13,10 @@ import { AdminAccounting, AdminDashboard, AdminSettings, waitForToast } from './
 const MATCHED = '12000005';
 const SHORT_PAID = '12000009';
 
-let browser: Browser;
+const phones = new Phones();
 let page: Page;
 
-const service = () =>
-  createClient(inject('stackUrl'), inject('serviceKey'), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+const service = serviceClient;
 
 async function settledOrderBack(): Promise<void> {
   // Other files read the demo data as seeded: the settled receipt goes back to delivered.
@@ -52,12 +47,12 @@ const shot = async (name: string, settleMs = 400) => {
 
 beforeAll(async () => {
   await resetDemoData();
-  browser = await launchBrowser();
-  page = (await phonePage(browser)).page;
+  await phones.launch();
+  page = await phones.page();
 });
 afterAll(async () => {
   await settledOrderBack().catch(() => undefined);
-  await browser?.close();
+  await phones.close();
 });
 
 it('opens the dashboard, a ring, the quick search, accounting with the demo statement, settles the matched receipt, and settings', async () => {

@@ -6,12 +6,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Locator, Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones, serviceClient, stackClient } from './support/phones';
 import { resetDemoData } from './support/reset';
-import { LoginPage, waitForPath } from './pages/login';
+import { waitForPath } from './pages/login';
 import { ArchivePage, BestProductsPage, OrderBoardPage, SoldProductsPage, StaffPerformancePage } from './pages/admin_boards';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,8 +20,7 @@ const CLIENT = '10000000-0000-4000-8000-000000000001';
 const STORE = '20000000-0000-4000-8000-000000000001';
 const SCARF = 'وشاح حرير بوردو';
 
-let browser: Browser;
-let context: BrowserContext;
+const phones = new Phones();
 let page: Page;
 let placed: { id: string; orderNo: string; createdAt: string }[] = [];
 
@@ -33,9 +32,8 @@ function must<T>(reply: { data: T; error: unknown }): T {
 beforeAll(async () => {
   await resetDemoData();
   mkdirSync(join(root, SCREENSHOT_DIR), { recursive: true });
-  const opts = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } };
-  const service = createClient(inject('stackUrl'), inject('serviceKey'), opts);
-  const owner: SupabaseClient = createClient(inject('stackUrl'), inject('anonKey'), opts);
+  const service = serviceClient();
+  const owner: SupabaseClient = stackClient(inject('anonKey'));
   const signIn = await owner.auth.signInWithPassword({ email: 'owner@kovrel.local', password: PASSWORD });
   if (signIn.error) throw signIn.error;
 
@@ -57,17 +55,12 @@ beforeAll(async () => {
     placed.push({ id: row.id, orderNo: String(row.order_no), createdAt: row.created_at });
   }
 
-  browser = await launchBrowser();
-  ({ context, page } = await phonePage(browser));
-  const login = new LoginPage(page);
-  await login.open(inject('appUrl'));
-  await login.signIn('admin');
-  await waitForPath(page, '/admin/home');
+  await phones.launch();
+  page = await phones.signedIn('admin', '/admin/home');
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await phones.close();
 });
 
 const shot = (name: string) => page.screenshot({ path: join(root, SCREENSHOT_DIR, `admin-${name}.png`) });

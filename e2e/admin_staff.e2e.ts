@@ -4,10 +4,9 @@
 // on a second page; deputies, jokers and fulfilment staff are created,
 // switched off and deleted; the operator creates a client whose admin signs in.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import type { Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones, serviceClient } from './support/phones';
 import { resetDemoData } from './support/reset';
 import { LoginPage, topScreen, waitForPath } from './pages/login';
 import { GatePage } from './pages/gate';
@@ -17,20 +16,10 @@ import { AccountSheet, CreateClientForm, StaffPageObject, StoreDetail, StoreEdit
 const GATE_CODE = process.env.DEMO_GATE_CODE ?? '2468';
 const CLIENT_1 = '10000000-0000-4000-8000-000000000001';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phones = new Phones();
 
-const service = () =>
-  createClient(inject('stackUrl'), inject('serviceKey'), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
 
-async function freshPage(): Promise<Page> {
-  const { context, page } = await phonePage(browser);
-  contexts.push(context);
-  return page;
-}
+const freshPage = () => phones.page();
 
 const shot = async (page: Page, name: string, settleMs = 450) => {
   await page.waitForTimeout(settleMs); // slides and fades finish before the picture
@@ -55,11 +44,10 @@ async function pngPicture(page: Page): Promise<{ name: string; mimeType: string;
 
 beforeAll(async () => {
   await resetDemoData();
-  browser = await launchBrowser();
+  await phones.launch();
 });
 afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
+  await phones.close();
 });
 
 describe('stores', () => {
@@ -106,7 +94,7 @@ describe('stores', () => {
     await shot(page, 'admin_store_detail');
 
     // One store, with the picture stored under it and the handle as typed.
-    const { data: rows } = await service().from('stores').select('id, image_url, instagram, phone').eq('client_id', CLIENT_1).eq('name', storeName);
+    const { data: rows } = await serviceClient().from('stores').select('id, image_url, instagram, phone').eq('client_id', CLIENT_1).eq('name', storeName);
     expect(rows).toHaveLength(1);
     const store = rows![0]!;
     expect(store).toMatchObject({ instagram: '@test.shop', phone: '07701112233' });
@@ -213,8 +201,8 @@ describe('staff of the business', () => {
     await sheet.submit();
     await waitForToast(page, 'تم إنشاء موظف الجوكر');
     await expect.poll(() => staff.meta('جوكر الاختبار')).toBe(`${login} · 2 متجر`);
-    const { data: profile } = await service().from('profiles').select('id').eq('username', login).single();
-    const { data: memberships } = await service().from('store_memberships').select('store_id').eq('user_id', profile!.id);
+    const { data: profile } = await serviceClient().from('profiles').select('id').eq('username', login).single();
+    const { data: memberships } = await serviceClient().from('store_memberships').select('store_id').eq('user_id', profile!.id);
     expect(memberships).toHaveLength(2);
     await back();
   });
@@ -279,7 +267,7 @@ describe('a new client business', () => {
     await waitForToast(page, `تم إنشاء العميل — الدخول بـ ${username.toLowerCase()}`);
     await waitForPath(page, '/platform/home');
 
-    const { data: client } = await service().from('clients').select('id, owner_name, phone').eq('business_name', `عمل الاختبار ${stamp}`).single();
+    const { data: client } = await serviceClient().from('clients').select('id, owner_name, phone').eq('business_name', `عمل الاختبار ${stamp}`).single();
     expect(client).toMatchObject({ owner_name: 'مدير الاختبار', phone: '07709998877' });
 
     const adminPage = await freshPage();

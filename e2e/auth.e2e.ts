@@ -1,8 +1,9 @@
 // Sign-in, the role homes, the guard, the access gate, saved accounts and
 // sign-out, in Chromium at the phone size against the local stack's demo data.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import type { Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones } from './support/phones';
 import { LoginPage, topScreen, waitForPath } from './pages/login';
 import { AccountsSheet } from './pages/accounts_sheet';
 import { GatePage } from './pages/gate';
@@ -10,33 +11,21 @@ import { resetDemoData } from './support/reset';
 import { waitStill } from './support/settle';
 
 const GATE_CODE = process.env.DEMO_GATE_CODE ?? '2468';
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phones = new Phones();
 
 beforeAll(async () => {
   await resetDemoData();
-  browser = await launchBrowser();
+  await phones.launch();
 });
 afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
+  await phones.close();
 });
 
-async function freshPage(): Promise<Page> {
-  const { context, page } = await phonePage(browser);
-  contexts.push(context);
-  return page;
-}
+const freshPage = () => phones.page();
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
 
-async function signedIn(username: string): Promise<Page> {
-  const page = await freshPage();
-  const login = new LoginPage(page);
-  await login.open(inject('appUrl'));
-  await login.signIn(username);
-  return page;
-}
+const signedIn = (username: string) => phones.signedIn(username);
 
 describe('sign-in by username', () => {
   it.each([

@@ -4,11 +4,11 @@
 // as the backend holds it). Screenshots of every page and sheet land in
 // e2e/screenshots/.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones, serviceClient } from './support/phones';
 import { resetDemoData } from './support/reset';
 import { waitStill } from './support/settle';
 import { AdminDashboard } from './pages/admin';
@@ -17,21 +17,16 @@ import { ProductEditorPage, PurchaseDetailPage, PurchasesPage } from './pages/ca
 
 const PRODUCT_NAME = 'حذاء رياضي';
 
-let browser: Browser;
 let service: SupabaseClient;
-const contexts: BrowserContext[] = [];
+const phones = new Phones();
 
 beforeAll(async () => {
   await resetDemoData();
-  browser = await launchBrowser();
-  service = createClient(inject('stackUrl'), inject('serviceKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  await phones.launch();
+  service = serviceClient();
 });
 afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
+  await phones.close();
 });
 
 async function shot(page: Page, name: string, still?: string): Promise<void> {
@@ -81,8 +76,7 @@ async function productNamed(name: string) {
 
 describe('the admin\'s catalogue', () => {
   it('a product in two colours, a purchase of it posted at once, and the stock it adds', async () => {
-    const { context, page } = await phonePage(browser);
-    contexts.push(context);
+    const page = await phones.page();
     const appUrl = inject('appUrl');
     const dashboard = await AdminDashboard.signIn(page, appUrl);
 
@@ -185,8 +179,7 @@ describe('the admin\'s catalogue', () => {
   });
 
   it('the seeded draft: its lines and the post button', async () => {
-    const { context, page } = await phonePage(browser);
-    contexts.push(context);
+    const page = await phones.page();
     const appUrl = inject('appUrl');
     await AdminDashboard.signIn(page, appUrl);
     await page.goto(`${appUrl}/admin/purchases/71000000-0000-4000-8000-000000000002`);

@@ -4,12 +4,12 @@
 // delivery-company account and checks its stored login again.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones, serviceClient } from './support/phones';
 import { resetDemoData } from './support/reset';
-import { LoginPage, topScreen, waitForPath } from './pages/login';
+import { topScreen, waitForPath } from './pages/login';
 import { GatePage } from './pages/gate';
 import { BindPage, CompaniesPage, CompanyEditorPage, ExportPage, PricesPage, toastTexts } from './pages/delivery';
 
@@ -20,9 +20,8 @@ const CLIENT2 = '10000000-0000-4000-8000-000000000002';
 const COMPANY1 = '60000000-0000-4000-8000-000000000001';
 const STORE2 = '20000000-0000-4000-8000-000000000002';
 
-let browser: Browser;
 let service: SupabaseClient;
-const contexts: BrowserContext[] = [];
+const phones = new Phones();
 // Undone at the end: the run's other files share the demo data.
 const cleanups: (() => PromiseLike<unknown>)[] = [];
 
@@ -30,15 +29,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOT
 const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 600))));
 const app = (path: string) => `${inject('appUrl')}${path}`;
 
-async function signedIn(username: string, home: string): Promise<Page> {
-  const { context, page } = await phonePage(browser);
-  contexts.push(context);
-  const login = new LoginPage(page);
-  await login.open(inject('appUrl'));
-  await login.signIn(username);
-  await waitForPath(page, home);
-  return page;
-}
+const signedIn = (username: string, home: string) => phones.signedIn(username, home);
 
 /** The operator past the access gate, as on the phone. */
 async function operator(): Promise<Page> {
@@ -57,11 +48,8 @@ async function toast(page: Page, text: string): Promise<void> {
 beforeAll(async () => {
   await resetDemoData();
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  service = createClient(inject('stackUrl'), inject('serviceKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  browser = await launchBrowser();
+  service = serviceClient();
+  await phones.launch();
 });
 
 afterAll(async () => {
@@ -72,8 +60,7 @@ afterAll(async () => {
       // the next cleanup still runs
     }
   }
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await browser?.close();
+  await phones.close();
 });
 
 describe('the client admin', () => {

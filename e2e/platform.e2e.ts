@@ -3,10 +3,9 @@
 // switch that suspends it and the password form, the all-orders list, hiding
 // an order from it, the vault that brings it back, and a manual status change.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import type { Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones, serviceClient } from './support/phones';
 import { resetDemoData } from './support/reset';
 import { waitStill } from './support/settle';
 import { waitForPath } from './pages/login';
@@ -15,14 +14,10 @@ import { PlatformConsole } from './pages/platform';
 // An order of «مؤسسة الأناقة للتجارة» that no other step of this file touches.
 const ORDER_NO = '12000007';
 
-let browser: Browser;
+const phones = new Phones();
 let page: Page;
 
-const service = () =>
-  createClient(inject('stackUrl'), inject('serviceKey'), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+const service = serviceClient;
 
 async function orderRow(): Promise<{ id: string; status: string; vaporized_at: string | null }> {
   const { data } = await service().from('orders').select('id, status, vaporized_at').eq('order_no', ORDER_NO).single().throwOnError();
@@ -36,11 +31,11 @@ const shot = async (name: string, still?: ReturnType<Page['locator']>) => {
 
 beforeAll(async () => {
   await resetDemoData();
-  browser = await launchBrowser();
-  page = (await phonePage(browser)).page;
+  await phones.launch();
+  page = await phones.page();
 });
 afterAll(async () => {
-  await browser?.close();
+  await phones.close();
 });
 
 it('passes the gate, opens a client, hides an order, sees it in the vault, restores it and changes a status', async () => {

@@ -9,8 +9,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import type { Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones } from './support/phones';
 import { resetDemoData } from './support/reset';
 import { pngStats, ReceiptsPage } from './pages/receipts';
 
@@ -23,13 +24,11 @@ const PARCEL_ORDER = '12000004';
 
 let server: ViteDevServer;
 let base: string;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phones = new Phones();
 
 async function freshPage(): Promise<Page> {
-  const { context, page } = await phonePage(browser);
-  contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
+  const page = await phones.page();
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
   return page;
 }
 
@@ -52,12 +51,11 @@ beforeAll(async () => {
   await server.listen();
   base = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
   if (!base) throw new Error('the dev server has no address');
-  browser = await launchBrowser();
+  await phones.launch();
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
+  await phones.close();
   await server?.close();
 });
 

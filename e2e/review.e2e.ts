@@ -7,13 +7,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { createServer, type ViteDevServer } from 'vite';
-import WebSocket from 'ws';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import type { Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones, serviceClient, stackClient } from './support/phones';
 import { resetDemoData } from './support/reset';
-import { LoginPage, waitForPath } from './pages/login';
+import { waitForPath } from './pages/login';
 import { DeletedOrdersPage, EditRequestsInboxPage, OrderDetailPage, ReasonSheet, toast } from './pages/review';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,8 +23,7 @@ const SHIRT = '30000000-0000-4000-8000-000000000001';
 const RED = '40000000-0000-4000-8000-000000000001';
 const BLUE = '40000000-0000-4000-8000-000000000002';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phones = new Phones();
 let service: SupabaseClient;
 let owner: SupabaseClient;
 let admin: SupabaseClient;
@@ -32,10 +31,9 @@ let admin: SupabaseClient;
 beforeAll(async () => {
   await resetDemoData();
   mkdirSync(join(root, SCREENSHOT_DIR), { recursive: true });
-  const opts = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } };
-  service = createClient(inject('stackUrl'), inject('serviceKey'), opts);
-  owner = createClient(inject('stackUrl'), inject('anonKey'), opts);
-  admin = createClient(inject('stackUrl'), inject('anonKey'), opts);
+  service = serviceClient();
+  owner = stackClient(inject('anonKey'));
+  admin = stackClient(inject('anonKey'));
   for (const [client, username] of [[owner, 'owner'], [admin, 'admin']] as const) {
     const signIn = await client.auth.signInWithPassword({ email: `${username}@kovrel.local`, password: PASSWORD });
     if (signIn.error) throw signIn.error;
@@ -46,25 +44,16 @@ beforeAll(async () => {
     { client_id: '10000000-0000-4000-8000-000000000001', product_id: SHIRT, variant_id: BLUE, delta: 20, reason: 'e2e' },
   ]);
   if (stock.error) throw stock.error;
-  browser = await launchBrowser();
+  await phones.launch();
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
+  await phones.close();
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(root, SCREENSHOT_DIR, `review-${name}.png`) });
 
-async function signedIn(username: string, home: string): Promise<Page> {
-  const { context, page } = await phonePage(browser);
-  contexts.push(context);
-  const login = new LoginPage(page);
-  await login.open(inject('appUrl'));
-  await login.signIn(username);
-  await waitForPath(page, home);
-  return page;
-}
+const signedIn = (username: string, home: string) => phones.signedIn(username, home);
 
 function must<T>(reply: { data: T; error: unknown }): T {
   if (reply.error) throw reply.error;
@@ -254,9 +243,7 @@ describe('the delete dialog and the reason sheet', () => {
     await server.listen();
     const base = server.resolvedUrls?.local[0];
     if (!base) throw new Error('the dev server has no address');
-    const { context, page: p } = await phonePage(browser);
-    contexts.push(context);
-    page = p;
+    page = await phones.page();
     await page.goto(new URL('/e2e/kit/review_sheets.html', base).href);
     await page.waitForSelector('#reject-edit');
     await page.evaluate(() => document.fonts.ready);

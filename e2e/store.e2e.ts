@@ -4,8 +4,9 @@
 // list of 250 orders that renders without a long task and keeps its scroll.
 import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones } from './support/phones';
 import { resetDemoData } from './support/reset';
 import { LoginPage, waitForPath } from './pages/login';
 import { AccountsSheet } from './pages/accounts_sheet';
@@ -20,17 +21,15 @@ interface TraceEvent {
   args?: { name?: string; data?: { frames?: { url: string; processId: number }[] } };
 }
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phones = new Phones();
 
 beforeAll(async () => {
   await resetDemoData();
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  browser = await launchBrowser();
+  await phones.launch();
 });
 afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
+  await phones.close();
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOT_DIR}/store_${name}.png` });
@@ -50,13 +49,7 @@ async function ringCount(page: Page, ring: Locator): Promise<number> {
 const settle = (page: Page) => page.waitForTimeout(700);
 
 async function signedIn(username: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
-  const { context, page } = await phonePage(browser);
-  contexts.push(context);
-  await prepare?.(page);
-  const login = new LoginPage(page);
-  await login.open(inject('appUrl'));
-  await login.signIn(username);
-  await waitForPath(page, '/store/home');
+  const page = await phones.signedIn(username, '/store/home', prepare);
   await new StoreHome(page).waitShown();
   return page;
 }
@@ -211,9 +204,9 @@ describe('250 orders', () => {
    */
   async function longTasksDuring(page: Page, work: () => Promise<void>): Promise<{ cpu: number; wall: number }[]> {
     const file = `${SCREENSHOT_DIR}/store_trace.json`;
-    await browser.startTracing(page, { path: file, categories: ['devtools.timeline'] });
+    await phones.browser.startTracing(page, { path: file, categories: ['devtools.timeline'] });
     await work();
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const trace = JSON.parse((await phones.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     rmSync(file, { force: true });
     const events = trace.traceEvents;
     const frames = events.find((e) => e.name === 'TracingStartedInBrowser')?.args?.data?.frames ?? [];

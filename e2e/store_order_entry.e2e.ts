@@ -5,12 +5,12 @@
 // the price-tag and duplicate-phone sheets, and a joker's order for another
 // of its stores. Screenshots land in e2e/screenshots/.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { SCREENSHOT_DIR } from './support/browser';
+import { Phones, serviceClient } from './support/phones';
 import { resetDemoData } from './support/reset';
-import { LoginPage, topScreen, waitForPath } from './pages/login';
+import { topScreen, waitForPath } from './pages/login';
 import { OrderEntryPage, settled } from './pages/order_entry';
 import { EditRequestPage } from './pages/edit_request';
 
@@ -18,34 +18,21 @@ const RED_SHIRT = '40000000-0000-4000-8000-000000000001';
 const PREPARED_ORDER = '50000000-0000-4000-8000-000000000016';
 const GIFT_STORE = '20000000-0000-4000-8000-000000000002';
 
-let browser: Browser;
 let service: SupabaseClient;
-const contexts: BrowserContext[] = [];
+const phones = new Phones();
 
 beforeAll(async () => {
   await resetDemoData();
-  browser = await launchBrowser();
-  service = createClient(inject('stackUrl'), inject('serviceKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  await phones.launch();
+  service = serviceClient();
 });
 afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
+  await phones.close();
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
 
-async function signedIn(username: string): Promise<Page> {
-  const { context, page } = await phonePage(browser);
-  contexts.push(context);
-  const login = new LoginPage(page);
-  await login.open(inject('appUrl'));
-  await login.signIn(username);
-  await waitForPath(page, '/store/home');
-  return page;
-}
+const signedIn = (username: string) => phones.signedIn(username, '/store/home');
 
 /** Order entry, pushed from the store shell's centre button. */
 async function openEntry(page: Page): Promise<OrderEntryPage> {

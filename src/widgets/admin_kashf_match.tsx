@@ -276,7 +276,7 @@ function Select({ label, value, disabled, onChange, items }: { label: string; va
 function Button({ label, onTap, variant = 'accent' }: { label: string; onTap: (() => void) | null; variant?: 'accent' | 'grey' | 'outline' }) {
   const cls = variant === 'grey' ? ' kashf-grey' : variant === 'outline' ? ' kashf-outline' : '';
   return (
-    <button type="button" className={`kashf-btn${cls}`} disabled={!onTap} onClick={onTap ?? undefined}>
+    <button type="button" className={`k-accent-btn${cls}`} disabled={!onTap} onClick={onTap ?? undefined}>
       {onTap && <Ink splash={palette.pressTint} />}
       {label}
     </button>

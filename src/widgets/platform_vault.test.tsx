@@ -6,9 +6,10 @@ import { ordersListProvider, OrdersRepository, orderDetailProvider, VaporizedOrd
 import { queryClient } from '../providers/provider';
 import { recordingClient } from '../providers/recording_client.test_support';
 import { installSupabaseClient } from '../providers/supabase_provider';
-import { registerNavigation, unregisterNavigation, type NavigationApi } from '../router/paths';
+import { registerNavigation, type NavigationApi } from '../router/paths';
 import { KOverlayHost, useOverlayStore } from './k_overlay';
 import { confirmAndVaporizeOrder, PlatformVaultScreen, PlatformVaultView } from './platform_vault';
+import { resetScreenTest } from './screen_test.test_support';
 
 const toasts = () => useOverlayStore.getState().toasts.map((t) => [t.message, t.ok]);
 const go = vi.fn<(location: string) => void>();
@@ -22,10 +23,7 @@ beforeEach(() => {
   registerNavigation(nav);
 });
 afterEach(() => {
-  vi.restoreAllMocks();
-  unregisterNavigation(nav);
-  queryClient.clear();
-  useOverlayStore.setState({ toasts: [], entries: [] });
+  resetScreenTest(nav);
   go.mockClear();
 });
 

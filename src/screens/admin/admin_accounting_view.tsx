@@ -44,7 +44,7 @@ function GroupCard({ group, busy, onSettle }: { group: StoreGroup; busy: boolean
         </div>
         <KMono text={fmtIqd(group.sum)} style={K.data(14)} />
       </div>
-      <button type="button" className="adm-accent-btn" disabled={busy} onClick={onSettle}>
+      <button type="button" className="k-accent-btn" disabled={busy} onClick={onSettle}>
         {!busy && <Ink splash={palette.pressTint} />}
         {busy ? 'جارٍ المحاسبة…' : 'محاسبة شركة التوصيل'}
       </button>

@@ -9,11 +9,9 @@ import type { OrderStatus } from '../../models/order_status';
 import { adminHomeMetricsProvider } from '../../providers/orders_provider';
 import { invalidate, useAsync } from '../../providers/provider';
 import { userFacingError } from '../../utils/user_facing_error';
-import { KOrderTile } from '../../widgets/k_order_tile';
 import { KPullRefresh, pullRefreshWait } from '../../widgets/k_pull_refresh';
 import { KScreenHeader } from '../../widgets/k_widgets';
 import { StatusRingsGrid } from '../../widgets/home_kit_rings';
-import { ListEmptyState, ResultCountRow } from '../../widgets/home_kit_lists';
 import {
   adminBack,
   AdminBody,
@@ -21,14 +19,12 @@ import {
   BoardSearchField,
   CentredMessage,
   CentredSpinner,
+  CountedOrderList,
   listLoadOf,
   openOrder,
-  orderKey,
-  WindowedList,
   type ListLoad,
 } from './admin_board_parts';
 import { archiveList, archiveRings, isArchiveOrder } from './admin_order_board_rules';
-import { ordersLabel } from './admin_orders_shared';
 
 export function AdminArchiveScreen() {
   const rows = useAsync(adminHomeMetricsProvider);
@@ -66,18 +62,12 @@ export function AdminArchiveView({ rows, onBack, onOpenOrder, onRefresh }: Admin
             <StatusRingsGrid items={archiveRings(archive)} onOpen={(item) => setStatus(item.status ?? null)} shrinkWrap physics="none" />
           </div>
           <div style={{ height: 12 }} />
-          <ResultCountRow text={ordersLabel(shown.length)} note={status ? statusOf(status).label : 'كل الأرشيف'} />
-          <div style={{ height: 10 }} />
-          {shown.length === 0 ? (
-            <ListEmptyState icon={Archive} title="الأرشيف فاضي" subtitle="الطلبات المكتملة أو الملغاة تظهر هنا" />
-          ) : (
-            <WindowedList
-              items={shown}
-              itemKey={orderKey}
-              estimate={86}
-              render={(o) => <KOrderTile order={o} showStore onTap={() => onOpenOrder(o.id)} />}
-            />
-          )}
+          <CountedOrderList
+            orders={shown}
+            note={status ? statusOf(status).label : 'كل الأرشيف'}
+            empty={{ icon: Archive, title: 'الأرشيف فاضي', subtitle: 'الطلبات المكتملة أو الملغاة تظهر هنا' }}
+            onOpenOrder={onOpenOrder}
+          />
         </div>
       </KPullRefresh>
     );

@@ -1,7 +1,8 @@
 // Pieces the admin's boards and sales pages share: the page frame, the back
 // action of a pushed admin page, the search fields, the loading and failure
-// states, the period chips and a list that mounts only the rows near the
-// screen (boards of 500 orders stay quick to draw and to filter).
+// states, the period chips, a list that mounts only the rows near the
+// screen (boards of 500 orders stay quick to draw and to filter) and the
+// counted order list the boards draw with it.
 import {
   useCallback,
   useEffect,
@@ -11,12 +12,16 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Search } from 'lucide-react';
+import { Search, type LucideIcon } from 'lucide-react';
 import { ICON_STROKE } from '../../design/icons';
 import { palette } from '../../design/tokens';
+import type { Order } from '../../models/order';
 import { navigation, paths } from '../../router/paths';
 import type { AsyncValue } from '../../providers/provider';
 import { errorText } from '../../utils/errors';
+import { ListEmptyState, ResultCountRow } from '../../widgets/home_kit_lists';
+import { KOrderTile } from '../../widgets/k_order_tile';
+import { ordersLabel } from './admin_orders_shared';
 import './admin_boards.css';
 
 /** A provider's list as a page shows it: never loaded yet, failed, or rows. */
@@ -298,5 +303,34 @@ export function WindowedList<T>({
         );
       })}
     </div>
+  );
+}
+
+export interface CountedOrderListProps {
+  orders: readonly Order[];
+  /** The filter the count stands for, at the row's other end. */
+  note: string;
+  empty: { icon: LucideIcon; title: string; subtitle: string };
+  showStore?: boolean;
+  onOpenOrder: (orderId: string) => void;
+}
+
+/** A board's filtered orders: their count, then the order tiles or the empty state. */
+export function CountedOrderList({ orders, note, empty, showStore = true, onOpenOrder }: CountedOrderListProps) {
+  return (
+    <>
+      <ResultCountRow text={ordersLabel(orders.length)} note={note} />
+      <div style={{ height: 10 }} />
+      {orders.length === 0 ? (
+        <ListEmptyState icon={empty.icon} title={empty.title} subtitle={empty.subtitle} />
+      ) : (
+        <WindowedList
+          items={orders}
+          itemKey={orderKey}
+          estimate={86}
+          render={(o) => <KOrderTile order={o} showStore={showStore} onTap={() => onOpenOrder(o.id)} />}
+        />
+      )}
+    </>
   );
 }

@@ -6,10 +6,11 @@ import { platformClientsProvider } from '../../providers/platform_clients_provid
 import { queryClient, useAsync } from '../../providers/provider';
 import { recordingClient } from '../../providers/recording_client.test_support';
 import { installSupabaseClient } from '../../providers/supabase_provider';
-import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
+import { registerNavigation, type NavigationApi } from '../../router/paths';
 import { AuthError } from '../../utils/errors';
 import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
 import { AdminCreateClientScreen, filterUsernameEdit, loginNameOf } from './admin_create_client_screen';
+import { resetScreenTest } from '../../widgets/screen_test.test_support';
 
 const nav = { go: vi.fn(), push: vi.fn(async () => undefined), pop: vi.fn(), replace: vi.fn(), canPop: () => true, location: () => '/platform/clients/new' } satisfies NavigationApi;
 const toasts = () => useOverlayStore.getState().toasts.map((t) => [t.message, t.ok]);
@@ -49,10 +50,7 @@ beforeEach(() => {
   registerNavigation(nav);
 });
 afterEach(() => {
-  vi.restoreAllMocks();
-  unregisterNavigation(nav);
-  queryClient.clear();
-  useOverlayStore.setState({ toasts: [], entries: [] });
+  resetScreenTest(nav);
   nav.pop.mockClear();
 });
 

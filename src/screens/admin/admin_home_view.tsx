@@ -98,7 +98,7 @@ export function AdminSearchHeader({ text, inputRef, onChanged, onSubmit, onScan,
           <ScanLine size={22} color={palette.accent} strokeWidth={ICON_STROKE} />
         </button>
       </div>
-      <button type="button" className="adm-text-btn" onClick={onCancel}>
+      <button type="button" className="k-text-btn" onClick={onCancel}>
         إلغاء
       </button>
     </div>

@@ -13,11 +13,10 @@ import { adminHomeMetricsProvider } from '../../providers/orders_provider';
 import { invalidate, useAsync } from '../../providers/provider';
 import { useBackHandler } from '../../router/router_view';
 import { userFacingError } from '../../utils/user_facing_error';
-import { KOrderTile } from '../../widgets/k_order_tile';
 import { KPullRefresh, pullRefreshWait } from '../../widgets/k_pull_refresh';
 import { avatarInitial, KScreenHeader } from '../../widgets/k_widgets';
 import { KStatusRing, StatusRingsGrid, type StatusRingItem } from '../../widgets/home_kit_rings';
-import { ListEmptyState, ResultCountRow } from '../../widgets/home_kit_lists';
+import { ListEmptyState } from '../../widgets/home_kit_lists';
 import {
   adminBack,
   AdminBody,
@@ -26,10 +25,9 @@ import {
   CentredMessage,
   CentredSpinner,
   ChoiceChips,
+  CountedOrderList,
   listLoadOf,
   openOrder,
-  orderKey,
-  WindowedList,
   type ListLoad,
 } from './admin_board_parts';
 import {
@@ -222,17 +220,6 @@ function StoreCard({ bucket, now, onTap }: { bucket: StoreBucket; now: Date; onT
   );
 }
 
-function OrderRows({ orders, showStore, onOpenOrder }: { orders: readonly Order[]; showStore: boolean; onOpenOrder: (id: string) => void }) {
-  return (
-    <WindowedList
-      items={orders}
-      itemKey={orderKey}
-      estimate={86}
-      render={(o) => <KOrderTile order={o} showStore={showStore} onTap={() => onOpenOrder(o.id)} />}
-    />
-  );
-}
-
 function StatusLevel({
   rows,
   state,
@@ -252,13 +239,12 @@ function StatusLevel({
           <StatusRingsGrid items={boardRingItems(rows)} onOpen={onRing} shrinkWrap physics="none" />
         </div>
         <div style={{ height: 12 }} />
-        <ResultCountRow text={ordersLabel(shown.length)} note={state.status ? statusOf(state.status).label : 'كل المتاجر'} />
-        <div style={{ height: 10 }} />
-        {shown.length === 0 ? (
-          <ListEmptyState icon={ClipboardList} title="ماكو طلبات" subtitle="جرّب حالة ثانية أو بحث" />
-        ) : (
-          <OrderRows orders={shown} showStore onOpenOrder={onOpenOrder} />
-        )}
+        <CountedOrderList
+          orders={shown}
+          note={state.status ? statusOf(state.status).label : 'كل المتاجر'}
+          empty={{ icon: ClipboardList, title: 'ماكو طلبات', subtitle: 'جرّب حالة ثانية أو بحث' }}
+          onOpenOrder={onOpenOrder}
+        />
       </div>
     </div>
   );
@@ -287,13 +273,13 @@ function StoreLevel({
           <StatusRingsGrid items={boardRingItems(storeOrders)} onOpen={onRing} shrinkWrap physics="none" />
         </div>
         <div style={{ height: 12 }} />
-        <ResultCountRow text={ordersLabel(shown.length)} note={state.status ? statusOf(state.status).label : 'كل الحالات'} />
-        <div style={{ height: 10 }} />
-        {shown.length === 0 ? (
-          <ListEmptyState icon={ClipboardList} title="ماكو طلبات" subtitle="بهالمتجر أو بهالفلتر" />
-        ) : (
-          <OrderRows orders={shown} showStore={false} onOpenOrder={onOpenOrder} />
-        )}
+        <CountedOrderList
+          orders={shown}
+          note={state.status ? statusOf(state.status).label : 'كل الحالات'}
+          empty={{ icon: ClipboardList, title: 'ماكو طلبات', subtitle: 'بهالمتجر أو بهالفلتر' }}
+          showStore={false}
+          onOpenOrder={onOpenOrder}
+        />
       </div>
     </KPullRefresh>
   );

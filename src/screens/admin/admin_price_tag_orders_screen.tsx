@@ -7,10 +7,8 @@ import { ClockAlert, CreditCard, Repeat2, type LucideIcon } from 'lucide-react';
 import type { Order } from '../../models/order';
 import { adminHomeTagCountsProvider, adminTagOrdersProvider } from '../../providers/orders_provider';
 import { invalidate, useAsync } from '../../providers/provider';
-import { KOrderTile } from '../../widgets/k_order_tile';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { KScreenHeader } from '../../widgets/k_widgets';
-import { ListEmptyState, ResultCountRow } from '../../widgets/home_kit_lists';
 import {
   adminBack,
   AdminBody,
@@ -18,15 +16,13 @@ import {
   BoardSearchField,
   CentredMessage,
   CentredSpinner,
+  CountedOrderList,
   failureMessage,
   listLoadOf,
   openOrder,
-  orderKey,
-  WindowedList,
   type ListLoad,
 } from './admin_board_parts';
 import { tagKindTexts, tagList } from './admin_order_board_rules';
-import { ordersLabel } from './admin_orders_shared';
 import { AdminPriceTagKind } from './admin_price_tag_kind';
 
 export interface AdminPriceTagOrdersScreenProps {
@@ -76,18 +72,12 @@ export function AdminPriceTagOrdersView({ kind, rows, onBack, onOpenOrder, onRef
     body = (
       <KPullRefresh onRefresh={onRefresh} quiet>
         <div className="k-admin-list">
-          <ResultCountRow text={ordersLabel(shown.length)} note="كل المتاجر" />
-          <div style={{ height: 10 }} />
-          {shown.length === 0 ? (
-            <ListEmptyState icon={emptyIcons[kind]} title="ماكو طلبات" subtitle={texts.emptyLine} />
-          ) : (
-            <WindowedList
-              items={shown}
-              itemKey={orderKey}
-              estimate={86}
-              render={(o) => <KOrderTile order={o} showStore onTap={() => onOpenOrder(o.id)} />}
-            />
-          )}
+          <CountedOrderList
+            orders={shown}
+            note="كل المتاجر"
+            empty={{ icon: emptyIcons[kind], title: 'ماكو طلبات', subtitle: texts.emptyLine }}
+            onOpenOrder={onOpenOrder}
+          />
         </div>
       </KPullRefresh>
     );

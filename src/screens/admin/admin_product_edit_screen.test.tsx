@@ -7,11 +7,12 @@ import { productsRepositoryProvider } from '../../providers/products_provider';
 import { queryClient } from '../../providers/provider';
 import { recordingClient } from '../../providers/recording_client.test_support';
 import { installSupabaseClient } from '../../providers/supabase_provider';
-import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
+import { registerNavigation, type NavigationApi } from '../../router/paths';
 import { StateError } from '../../utils/errors';
 import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
 import { AdminProductEditScreen } from './admin_product_edit_screen';
 import { CustomColourSheet, huePick, mapPick } from './product_colour_cards';
+import { resetScreenTest } from '../../widgets/screen_test.test_support';
 
 const nav: NavigationApi = { go: vi.fn(), push: vi.fn(async () => undefined), pop: vi.fn(), replace: vi.fn(), canPop: () => true, location: () => '/admin/products/new' };
 const toasts = () => useOverlayStore.getState().toasts.map((t) => [t.message, t.ok]);
@@ -37,11 +38,8 @@ beforeEach(() => {
   registerNavigation(nav);
 });
 afterEach(() => {
-  vi.restoreAllMocks();
+  resetScreenTest(nav);
   setImagePickerPlatform(browserImagePicker);
-  unregisterNavigation(nav);
-  queryClient.clear();
-  useOverlayStore.setState({ toasts: [], entries: [] });
 });
 
 describe('a new product', () => {

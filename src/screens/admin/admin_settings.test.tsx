@@ -10,10 +10,11 @@ import { queryClient } from '../../providers/provider';
 import { recordingClient } from '../../providers/recording_client.test_support';
 import { allowNegativeStockProvider, storesRepositoryProvider } from '../../providers/stores_provider';
 import { currentProfileProvider, installSupabaseClient } from '../../providers/supabase_provider';
-import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
+import { registerNavigation, type NavigationApi } from '../../router/paths';
 import { GeneralError } from '../../utils/errors';
 import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
 import { AdminSettingsScreen } from './admin_settings_screen';
+import { resetScreenTest } from '../../widgets/screen_test.test_support';
 
 const go = vi.fn<(location: string) => void>();
 const nav: NavigationApi = { go, push: vi.fn(async () => undefined), pop: vi.fn(), replace: vi.fn(), canPop: () => false, location: () => '/admin/settings' };
@@ -46,11 +47,8 @@ beforeEach(() => {
   setImagePickerPlatform({ chooseFile: chooser, encode: async (file) => ({ bytes: new Uint8Array(await file.arrayBuffer()), name: 'me.jpg' }) });
 });
 afterEach(() => {
-  vi.restoreAllMocks();
+  resetScreenTest(nav);
   setImagePickerPlatform(browserImagePicker);
-  unregisterNavigation(nav);
-  queryClient.clear();
-  useOverlayStore.setState({ toasts: [], entries: [] });
   go.mockClear();
 });
 

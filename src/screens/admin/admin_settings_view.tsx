@@ -6,6 +6,7 @@ import { ICON_STROKE } from '../../design/icons';
 import { Ink } from '../../design/ink';
 import { AppVersionLabel } from '../../design/token_widgets';
 import { K, palette } from '../../design/tokens';
+import { KSwitch } from '../../widgets/k_switch';
 import { KAvatar, KScreenHeader } from '../../widgets/k_widgets';
 
 export type NegativeStockState = { kind: 'loading' } | { kind: 'value'; allowed: boolean } | { kind: 'failed' };
@@ -20,14 +21,6 @@ export interface AdminSettingsViewProps {
   onNegativeStock: (allowed: boolean) => void;
   onDeliveryPrices: () => void;
   onSignOut: () => void;
-}
-
-function Switch({ on, disabled, label, onChange }: { on: boolean; disabled: boolean; label: string; onChange: (v: boolean) => void }) {
-  return (
-    <button type="button" role="switch" aria-checked={on} aria-label={label} className="adm-switch" disabled={disabled} onClick={() => onChange(!on)}>
-      <span className="adm-switch-knob" />
-    </button>
-  );
 }
 
 function NegativeStockCard({ state, saving, onChange }: { state: NegativeStockState; saving: boolean; onChange: (v: boolean) => void }) {
@@ -48,7 +41,7 @@ function NegativeStockCard({ state, saving, onChange }: { state: NegativeStockSt
           <div style={K.rowName()}>المخزون السالب</div>
           <div style={{ ...K.meta(), marginTop: 3, lineHeight: 1.5 }}>{line}</div>
         </div>
-        <Switch on={on} disabled={failed || saving} label="المخزون السالب" onChange={onChange} />
+        <KSwitch on={on} disabled={failed || saving} label="المخزون السالب" onChange={onChange} />
       </div>
     </div>
   );

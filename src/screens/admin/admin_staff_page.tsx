@@ -17,6 +17,7 @@ import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { KAvatar, KMono, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
 import { useShown } from '../shared/use_shown';
 import { failureMessage, fulStaffMeta, jokerLabel, staffInitial, staffTileMeta, type MetaPart } from './admin_staff_rules';
+import '../../widgets/confirm_dialog.css';
 import './admin_screens.css';
 import './admin_staff.css';
 
@@ -43,17 +44,17 @@ export async function confirmDeleteDialog(opts: { title: string; text: string; s
   const answer = await showKDialog<boolean>(
     (close) => (
       <div data-testid="delete-dialog">
-        <h2 className="adm-dialog-title" style={{ fontWeight: opts.strong ? 800 : 600 }}>
+        <h2 className="k-confirm-title" style={{ fontWeight: opts.strong ? 800 : 600 }}>
           {opts.title}
         </h2>
-        <p className="adm-dialog-text" style={opts.strong ? K.body() : undefined}>
+        <p className="k-confirm-text" style={opts.strong ? K.body() : undefined}>
           {opts.text}
         </p>
-        <div className="adm-dialog-actions">
-          <button type="button" className="adm-dialog-btn" onClick={() => close(false)}>
+        <div className="k-confirm-actions">
+          <button type="button" className="k-confirm-btn" onClick={() => close(false)}>
             إلغاء
           </button>
-          <button type="button" className={`adm-dialog-btn adm-danger${opts.strong ? ' adm-strong' : ''}`} onClick={() => close(true)}>
+          <button type="button" className={`k-confirm-btn adm-danger${opts.strong ? ' adm-strong' : ''}`} onClick={() => close(true)}>
             حذف
           </button>
         </div>

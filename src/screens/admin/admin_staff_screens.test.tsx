@@ -8,11 +8,12 @@ import { queryClient } from '../../providers/provider';
 import { recordingClient } from '../../providers/recording_client.test_support';
 import { storesListProvider, storesRepositoryProvider } from '../../providers/stores_provider';
 import { currentProfileProvider, installSupabaseClient } from '../../providers/supabase_provider';
-import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
+import { registerNavigation, type NavigationApi } from '../../router/paths';
 import { AuthError, GeneralError } from '../../utils/errors';
 import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
 import { AdminFulfillmentStaffScreen } from './admin_fulfillment_staff_screen';
 import { AdminDeputyStaffScreen, AdminJokerStaffScreen } from './admin_special_staff_screen';
+import { resetScreenTest } from '../../widgets/screen_test.test_support';
 
 const nav: NavigationApi = { go: vi.fn(), push: vi.fn(async () => undefined), pop: vi.fn(), replace: vi.fn(), canPop: () => true, location: () => '/admin/deputy-staff' };
 
@@ -55,10 +56,7 @@ beforeEach(() => {
   registerNavigation(nav);
 });
 afterEach(() => {
-  vi.restoreAllMocks();
-  unregisterNavigation(nav);
-  queryClient.clear();
-  useOverlayStore.setState({ toasts: [], entries: [] });
+  resetScreenTest(nav);
 });
 
 describe('the deputies page and its sheet', () => {

@@ -28,6 +28,7 @@ import {
   filterStores,
   jokerCreateLabel,
   toggleStoreChoice,
+  type Checked,
   type StaffSheetKind,
 } from './admin_staff_rules';
 import './admin_screens.css';
@@ -49,6 +50,47 @@ async function profileClientId(): Promise<string | null | undefined> {
   } catch {
     return undefined;
   }
+}
+
+interface TypedAccount {
+  fullName: string;
+  username: string;
+  password: string;
+  clientId: string | null | undefined;
+}
+
+/**
+ * The three account fields and the one-at-a-time submit every account sheet
+ * runs: what was typed (with the caller's business) is checked, a refusal is
+ * toasted, and the button stays busy unless the create fails while the sheet
+ * is still open.
+ */
+function useAccountSheetForm(isOpen: () => boolean) {
+  const name = useTextController();
+  const username = useTextController();
+  const password = useTextController();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  async function submit<T>(check: (typed: TypedAccount) => Checked<T>, create: (value: T) => Promise<boolean>): Promise<void> {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const typed = { fullName: name.text, username: username.text, password: password.text };
+      const checked = check({ ...typed, clientId: await profileClientId() });
+      if (!checked.ok) {
+        showKToast(checked.message, { ok: false });
+        return;
+      }
+      setBusy(true);
+      const done = await create(checked.value);
+      if (!done && isOpen()) setBusy(false);
+    } finally {
+      running.current = false;
+    }
+  }
+
+  return { name, username, password, busy, submit };
 }
 
 // The plain form ------------------------------------------------------------------
@@ -155,34 +197,14 @@ async function createStaffAccount(
 }
 
 function AddRoleSheet({ config, close, isOpen }: { config: RoleSheetConfig; close: () => void; isOpen: () => boolean }) {
-  const name = useTextController();
-  const username = useTextController();
-  const password = useTextController();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { name, username, password, busy, submit } = useAccountSheetForm(isOpen);
 
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      const checked = checkStaffSheet(config.kind, {
-        fullName: name.text,
-        username: username.text,
-        password: password.text,
-        clientId: await profileClientId(),
-      });
-      if (!checked.ok) {
-        showKToast(checked.message, { ok: false });
-        return;
-      }
-      setBusy(true);
-      const { fullName, username: login, password: secret, clientId } = checked.value;
-      const done = await createStaffAccount({ clientId, fullName, password: secret, role: config.role, username: login }, config.success, close, isOpen);
-      if (!done && isOpen()) setBusy(false);
-    } finally {
-      running.current = false;
-    }
-  };
+  const create = () =>
+    submit(
+      (typed) => checkStaffSheet(config.kind, typed),
+      ({ fullName, username: login, password: secret, clientId }) =>
+        createStaffAccount({ clientId, fullName, password: secret, role: config.role, username: login }, config.success, close, isOpen),
+    );
 
   return (
     <AccountSheetView
@@ -195,7 +217,7 @@ function AddRoleSheet({ config, close, isOpen }: { config: RoleSheetConfig; clos
       buttonLabel={config.buttonLabel}
       busy={busy}
       busyLabel={config.busyLabel}
-      onSubmit={() => void submit()}
+      onSubmit={() => void create()}
       testId={config.testId}
     />
   );
@@ -312,14 +334,10 @@ export function JokerSheetView(p: JokerSheetViewProps) {
 }
 
 function AddJokerSheet({ close, isOpen }: { close: () => void; isOpen: () => boolean }) {
-  const name = useTextController();
-  const username = useTextController();
-  const password = useTextController();
+  const { name, username, password, busy, submit } = useAccountSheetForm(isOpen);
   const search = useTextController();
   const storesQuery = useAsync(storesListProvider);
   const [chosen, setChosen] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   // The latest choice, for a submit started from an older render.
   const chosenRef = useRef(chosen);
   chosenRef.current = chosen;
@@ -330,34 +348,17 @@ function AddJokerSheet({ close, isOpen }: { close: () => void; isOpen: () => boo
       ? { kind: 'data', stores: storesQuery.data }
       : { kind: 'loading', stores: [] };
 
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      const checked = checkStaffSheet('joker', {
-        fullName: name.text,
-        username: username.text,
-        password: password.text,
-        storeIds: chosenRef.current,
-        clientId: await profileClientId(),
-      });
-      if (!checked.ok) {
-        showKToast(checked.message, { ok: false });
-        return;
-      }
-      setBusy(true);
-      const { fullName, username: login, password: secret, clientId, storeIds } = checked.value;
-      const done = await createStaffAccount(
-        { clientId, fullName, password: secret, role: UserRole.storeJoker, username: login, storeIds },
-        'تم إنشاء موظف الجوكر',
-        close,
-        isOpen,
-      );
-      if (!done && isOpen()) setBusy(false);
-    } finally {
-      running.current = false;
-    }
-  };
+  const create = () =>
+    submit(
+      (typed) => checkStaffSheet('joker', { ...typed, storeIds: chosenRef.current }),
+      ({ fullName, username: login, password: secret, clientId, storeIds }) =>
+        createStaffAccount(
+          { clientId, fullName, password: secret, role: UserRole.storeJoker, username: login, storeIds },
+          'تم إنشاء موظف الجوكر',
+          close,
+          isOpen,
+        ),
+    );
 
   return (
     <JokerSheetView
@@ -370,7 +371,7 @@ function AddJokerSheet({ close, isOpen }: { close: () => void; isOpen: () => boo
       busy={busy}
       onToggle={(id) => setChosen((c) => toggleStoreChoice(c, id))}
       onChooseAll={() => setChosen((c) => chooseAllOrNone(stores.stores, c))}
-      onSubmit={() => void submit()}
+      onSubmit={() => void create()}
     />
   );
 }
@@ -383,25 +384,13 @@ export function showAddJoker(): Promise<void> {
 // A store's owner and staff ---------------------------------------------------------
 
 function AddStoreStaffSheet({ storeId, role, close, isOpen }: { storeId: string; role: UserRole; close: () => void; isOpen: () => boolean }) {
-  const name = useTextController();
-  const username = useTextController();
-  const password = useTextController();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { name, username, password, busy, submit } = useAccountSheetForm(isOpen);
 
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      const checked = checkStoreStaffSheet({ fullName: name.text, username: username.text, password: password.text, clientId: await profileClientId() });
-      if (!checked.ok) {
-        showKToast(checked.message, { ok: false });
-        return;
-      }
-      setBusy(true);
+  const create = () =>
+    submit(checkStoreStaffSheet, async (account) => {
       const outcome = await runWrite(
         {
-          write: () => authControllerProvider().signUpStoreStaff({ ...checked.value, role, storeId }),
+          write: () => authControllerProvider().signUpStoreStaff({ ...account, role, storeId }),
           invalidate: () => Promise.all([invalidate(storeStaffProvider(storeId)), storesInvalidation.staffChanged()]),
           errorText: userFacingError,
           onSuccess: () => {
@@ -417,11 +406,8 @@ function AddStoreStaffSheet({ storeId, role, close, isOpen }: { storeId: string;
         undefined,
         { shown: isOpen },
       );
-      if (!outcome.ok && isOpen()) setBusy(false);
-    } finally {
-      running.current = false;
-    }
-  };
+      return outcome.ok;
+    });
 
   return (
     <AccountSheetView
@@ -434,7 +420,7 @@ function AddStoreStaffSheet({ storeId, role, close, isOpen }: { storeId: string;
       buttonLabel="إنشاء الحساب"
       busy={busy}
       busyLabel="جارٍ الإنشاء…"
-      onSubmit={() => void submit()}
+      onSubmit={() => void create()}
       testId="add-store-staff-sheet"
     />
   );

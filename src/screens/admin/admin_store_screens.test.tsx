@@ -10,11 +10,12 @@ import { queryClient } from '../../providers/provider';
 import { recordingClient } from '../../providers/recording_client.test_support';
 import { storesRepositoryProvider } from '../../providers/stores_provider';
 import { currentProfileProvider, installSupabaseClient } from '../../providers/supabase_provider';
-import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
+import { registerNavigation, type NavigationApi } from '../../router/paths';
 import { orderOf } from '../../utils/admin_fixtures.test_support';
 import { AuthError, GeneralError } from '../../utils/errors';
 import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
 import { AdminStoreDetailScreen, AdminStoreEditScreen, AdminStoresScreen } from './admin_store_screens';
+import { resetScreenTest } from '../../widgets/screen_test.test_support';
 
 const nav = {
   go: vi.fn<(l: string) => void>(),
@@ -59,10 +60,7 @@ beforeEach(() => {
   registerNavigation(nav);
 });
 afterEach(() => {
-  vi.restoreAllMocks();
-  unregisterNavigation(nav);
-  queryClient.clear();
-  useOverlayStore.setState({ toasts: [], entries: [] });
+  resetScreenTest(nav);
   setImagePickerPlatform(browserImagePicker);
   for (const f of [nav.go, nav.push, nav.pop, nav.replace]) f.mockClear();
 });

@@ -9,6 +9,7 @@ import type { Order } from '../../models/order';
 import type { Profile, Store } from '../../models/profile';
 import { HomeOrdersEmpty } from '../../widgets/home_kit';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
+import { KSwitch } from '../../widgets/k_switch';
 import type { KTextController } from '../../widgets/k_text_controller';
 import { KField, KGhostButton, KMono, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
 import { KProductImage } from '../../widgets/product_image';
@@ -323,9 +324,7 @@ export function StoreEditView(p: StoreEditViewProps) {
                     <div style={K.rowName()}>المتجر نشط</div>
                     <div style={{ ...K.meta(), marginTop: 3 }}>{p.active ? 'يظهر بالقوائم ويمكنه العمل' : 'متوقّف — لن يظهر كنشط'}</div>
                   </div>
-                  <button type="button" role="switch" aria-checked={p.active} aria-label="المتجر نشط" className="adm-switch" onClick={() => p.onActive(!p.active)}>
-                    <span className="adm-switch-knob" />
-                  </button>
+                  <KSwitch on={p.active} label="المتجر نشط" onChange={p.onActive} />
                 </div>
               </div>
             )}

@@ -2,7 +2,7 @@
 // (/platform/clients/:id/delivery/new) or edited (…/:companyId/edit). Saving
 // verifies the login through the backend first; a refused login stores
 // nothing. The stored password is never shown: an empty field keeps it.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import { settings } from '../../config/settings';
 import { ICON_STROKE } from '../../design/icons';
@@ -120,6 +120,16 @@ export function DeliveryCompanyEditor({ clientId, companyId, label, deps }: Plat
   const bind = (name: FieldName) => (el: HTMLInputElement | HTMLTextAreaElement | null) => {
     refs.current[name] = el;
   };
+  // A one-line field: its place in the Enter order, its text and its label.
+  const field = (name: FieldName, label: string) => ({
+    ref: bind(name),
+    className: 'dl-input',
+    'aria-label': label,
+    enterKeyHint: 'next' as const,
+    value: fields[name],
+    onChange: (e: ChangeEvent<HTMLInputElement>) => set(name)(e.target.value),
+    onKeyDown: next(name),
+  });
 
   if (loading) {
     return (
@@ -135,73 +145,31 @@ export function DeliveryCompanyEditor({ clientId, companyId, label, deps }: Plat
       <div className="dl-fill" style={{ overflowY: 'auto' }}>
         <KScreenHeader title={editing ? 'تعديل شركة التوصيل' : 'شركة توصيل جديدة'} subtitle={subtitle} onBack={deps.back} />
         <div className="dl-scroll">
-          <Caption text="اسم الشركة" />
-          <div className="dl-input-wrap">
-            <input ref={bind('name')} className="dl-input" aria-label="اسم الشركة" placeholder="مثال: الفرزونة" enterKeyHint="next" value={fields.name} onChange={(e) => set('name')(e.target.value)} onKeyDown={next('name')} />
-          </div>
-          <Caption text="رابط Pardex" />
-          <div className="dl-input-wrap">
+          <Field caption="اسم الشركة">
+            <input {...field('name', 'اسم الشركة')} placeholder="مثال: الفرزونة" />
+          </Field>
+          <Field caption="رابط Pardex">
+            <input {...field('baseUrl', 'رابط Pardex')} {...LATIN_INPUT} type="url" inputMode="url" placeholder={settings.pardexDefaultBaseUrl} />
+          </Field>
+          <Field caption="اسم المستخدم">
+            <input {...field('username', 'اسم المستخدم')} {...LATIN_INPUT} autoComplete="off" placeholder="يوزر Pardex" />
+          </Field>
+          <Field caption={editing ? 'كلمة المرور (اتركها فارغة للإبقاء)' : 'كلمة المرور'}>
             <input
-              ref={bind('baseUrl')}
-              className="dl-input"
-              aria-label="رابط Pardex"
-              dir="ltr"
-              type="url"
-              inputMode="url"
-              autoCapitalize="off"
-              autoCorrect="off"
-              spellCheck={false}
-              placeholder={settings.pardexDefaultBaseUrl}
-              enterKeyHint="next"
-              value={fields.baseUrl}
-              onChange={(e) => set('baseUrl')(e.target.value)}
-              onKeyDown={next('baseUrl')}
-            />
-          </div>
-          <Caption text="اسم المستخدم" />
-          <div className="dl-input-wrap">
-            <input
-              ref={bind('username')}
-              className="dl-input"
-              aria-label="اسم المستخدم"
-              dir="ltr"
-              autoCapitalize="off"
-              autoCorrect="off"
-              spellCheck={false}
-              autoComplete="off"
-              placeholder="يوزر Pardex"
-              enterKeyHint="next"
-              value={fields.username}
-              onChange={(e) => set('username')(e.target.value)}
-              onKeyDown={next('username')}
-            />
-          </div>
-          <Caption text={editing ? 'كلمة المرور (اتركها فارغة للإبقاء)' : 'كلمة المرور'} />
-          <div className="dl-input-wrap">
-            <input
-              ref={bind('password')}
-              className="dl-input"
-              aria-label="كلمة المرور"
-              dir="ltr"
+              {...field('password', 'كلمة المرور')}
+              {...LATIN_INPUT}
               type={hidden ? 'password' : 'text'}
-              autoCapitalize="off"
               autoCorrect={hidden ? 'off' : undefined}
-              spellCheck={false}
               autoComplete="new-password"
-              enterKeyHint="next"
-              value={fields.password}
-              onChange={(e) => set('password')(e.target.value)}
-              onKeyDown={next('password')}
             />
             <button type="button" className="dl-eye" aria-label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'} aria-pressed={!hidden} onClick={() => setHidden((h) => !h)}>
               {hidden ? <Eye size={20} color={palette.muted} strokeWidth={ICON_STROKE} /> : <EyeOff size={20} color={palette.muted} strokeWidth={ICON_STROKE} />}
             </button>
-          </div>
+          </Field>
           <div style={{ ...K.meta(), marginTop: 6 }}>تتبدل في Pardex كل 12 ساعة. احفظ الجديدة هنا؛ كل فحص يقرأها من الداتا.</div>
-          <Caption text="ملاحظات (اختياري)" />
-          <div className="dl-input-wrap">
+          <Field caption="ملاحظات (اختياري)">
             <textarea ref={bind('notes')} className="dl-input" aria-label="ملاحظات" rows={2} value={fields.notes} onChange={(e) => set('notes')(e.target.value)} />
-          </div>
+          </Field>
           <div className="dl-submit">
             <KPrimaryButton
               label={save.busy ? 'جاري الحفظ…' : editing ? 'حفظ التعديلات' : 'إضافة'}
@@ -214,10 +182,16 @@ export function DeliveryCompanyEditor({ clientId, companyId, label, deps }: Plat
   );
 }
 
-function Caption({ text }: { text: string }) {
+/** Addresses, logins and passwords: typed left to right, never corrected. */
+const LATIN_INPUT = { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } as const;
+
+function Field({ caption, children }: { caption: string; children: ReactNode }) {
   return (
-    <span className="dl-caption" style={K.meta()}>
-      {text}
-    </span>
+    <>
+      <span className="dl-caption" style={K.meta()}>
+        {caption}
+      </span>
+      <div className="dl-input-wrap">{children}</div>
+    </>
   );
 }

@@ -3,20 +3,20 @@
 // shortcuts, and one tap per product that resolves its colour (asking in a
 // second sheet when there is a real choice) and hands product and colour to
 // the form at once. The sheet stays open for more picks.
-import { useEffect, useMemo, useReducer, useRef, useState, type UIEvent } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { CircleX, Package, Plus, Search } from 'lucide-react';
 import { ICON_STROKE } from '../../design/icons';
 import { K, palette } from '../../design/tokens';
 import type { Product } from '../../models/product';
 import type { ProductVariant } from '../../models/product_variant';
 import { haptics } from '../../platform/haptics';
-import { productsProvider, productsRepositoryProvider } from '../../providers/products_provider';
-import { useAsync } from '../../providers/provider';
+import { productsRepositoryProvider } from '../../providers/products_provider';
 import { showKSheet, showKToast } from '../../widgets/k_overlay';
 import { KProductImage, ProductImageLongPress, ProductImagePreviewItem } from '../../widgets/product_image';
-import { CatalogueSearch, categorySuggestions, pickSheetLoading, purchaseRowMeta, visibleProducts } from '../../utils/catalogue_search';
+import { categorySuggestions, pickSheetLoading, purchaseRowMeta, visibleProducts } from '../../utils/catalogue_search';
 import { purchaseColorHex } from '../../utils/color_hex';
 import { purchaseVariantChoice } from '../../utils/purchase_rules';
+import { CategoryChips, usePickSheetSearch, useRowWindow, type PickSearchProps } from '../shared/product_pick_parts';
 import { useShown } from '../shared/use_shown';
 import { ColourDot, failureMessage } from './catalogue_parts';
 
@@ -26,20 +26,11 @@ export interface PickedVariant {
 }
 
 const ROW_HEIGHT = 64;
-const OVERSCAN = 6;
 const LONG_PRESS_MS = 500;
 
-export interface PurchasePickSheetViewProps {
-  loaded: readonly Product[];
-  catalogueLoading: boolean;
-  remote: readonly Product[];
-  remoteBusy: boolean;
-  appliedCategory: string | null;
-  fieldText: string;
+export interface PurchasePickSheetViewProps extends PickSearchProps {
   addedCount: number;
   busyProductId: string | null;
-  onFieldChange(text: string): void;
-  onCategory(category: string): void;
   onSelect(product: Product): void;
   imageUrl(path: string | null): string | null;
   close(): void;
@@ -53,15 +44,8 @@ export function PurchasePickSheetView(p: PurchasePickSheetViewProps) {
   const previews = useMemo(() => rows.map((r) => new ProductImagePreviewItem(imageUrl(r.imagePath), r.name)), [rows, imageUrl]);
   const loading = pickSheetLoading(p.catalogueLoading, loaded.length, fieldText) || p.remoteBusy;
 
-  const list = useRef<HTMLDivElement>(null);
   const pressedAt = useRef(0);
-  const [scroll, setScroll] = useState({ top: 0, height: 700 });
-  useEffect(() => {
-    const el = list.current;
-    if (el) setScroll({ top: el.scrollTop, height: el.clientHeight || 700 });
-  }, []);
-  const first = Math.max(0, Math.floor(scroll.top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(rows.length, Math.ceil((scroll.top + scroll.height) / ROW_HEIGHT) + OVERSCAN);
+  const { ref: list, onScroll, first, last } = useRowWindow(rows.length, ROW_HEIGHT);
 
   return (
     <div className="cat-sheet-body" data-testid="purchase-pick-sheet">
@@ -91,24 +75,9 @@ export function PurchasePickSheetView(p: PurchasePickSheetViewProps) {
           </button>
         )}
       </label>
-      {chips.length > 0 && (
-        <div className="cat-chips" role="group" aria-label="الأنواع">
-          {chips.map((c) => {
-            const on = c === p.appliedCategory || c === q;
-            return (
-              <button key={c} type="button" aria-pressed={on} className={`cat-chip${on ? ' cat-chip-on' : ''}`} onClick={() => p.onCategory(c)}>
-                {c}
-              </button>
-            );
-          })}
-        </div>
-      )}
+      <CategoryChips chips={chips} isOn={(c) => c === p.appliedCategory || c === q} onCategory={p.onCategory} className="cat-chips" />
       {loading ? <div className="cat-progress" role="progressbar" aria-label="جاري التحميل" /> : <div style={{ height: 8 }} />}
-      <div
-        ref={list}
-        className="cat-sheet-list"
-        onScroll={(e: UIEvent<HTMLDivElement>) => setScroll({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })}
-      >
+      <div ref={list} className="cat-sheet-list" onScroll={onScroll}>
         {rows.length === 0 ? (
           <div className="cat-sheet-empty" style={K.body(palette.muted)}>
             {q !== '' ? 'ماكو نتائج' : 'جاري تحميل المنتجات…'}
@@ -167,26 +136,10 @@ export function PurchasePickSheetView(p: PurchasePickSheetViewProps) {
 const productImageUrl = (path: string | null) => productsRepositoryProvider().publicImageUrl(path);
 
 function PurchaseProductPickSheet({ onPick, close }: { onPick: (picked: PickedVariant) => void; close: () => void }) {
-  const catalogue = useAsync(productsProvider);
+  const { props: searchProps } = usePickSheetSearch();
   const shown = useShown();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [fieldText, setFieldText] = useState('');
-  const fieldRef = useRef('');
   const [added, setAdded] = useState(0);
   const [busyId, setBusyId] = useState<string | null>(null);
-  const search = useMemo(
-    () =>
-      new CatalogueSearch<Product>({
-        search: (query) => productsRepositoryProvider().searchLight(query),
-        fieldText: () => fieldRef.current,
-        onChange: redraw,
-      }),
-    [],
-  );
-  useEffect(() => () => search.close(), [search]);
-  useEffect(() => {
-    void productsProvider.notifier.ensureFullyLoaded();
-  }, []);
 
   async function selectProduct(listed: Product): Promise<void> {
     setBusyId(listed.id);
@@ -213,27 +166,11 @@ function PurchaseProductPickSheet({ onPick, close }: { onPick: (picked: PickedVa
     }
   }
 
-  const state = search.state;
   return (
     <PurchasePickSheetView
-      loaded={catalogue.data ?? []}
-      catalogueLoading={catalogue.isPending || catalogue.isFetching}
-      remote={state.remote}
-      remoteBusy={state.busy}
-      appliedCategory={state.appliedCategory}
-      fieldText={fieldText}
+      {...searchProps}
       addedCount={added}
       busyProductId={busyId}
-      onFieldChange={(text) => {
-        fieldRef.current = text;
-        setFieldText(text);
-        search.edit(text);
-      }}
-      onCategory={(category) => {
-        fieldRef.current = category;
-        setFieldText(category);
-        search.applyCategory(category);
-      }}
       onSelect={(product) => void selectProduct(product)}
       imageUrl={productImageUrl}
       close={close}

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { QueryClientProvider } from '@tanstack/react-query';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Order } from '../../models/order';
 import { OrderStatus } from '../../models/order_status';
@@ -12,9 +11,10 @@ import { orderDetailProvider, ordersListProvider, printedQueueProvider } from '.
 import { queryClient } from '../../providers/provider';
 import { currentProfileProvider, installSupabaseClient } from '../../providers/supabase_provider';
 import { recordingClient } from '../../providers/recording_client.test_support';
-import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
-import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
+import { registerNavigation, type NavigationApi } from '../../router/paths';
+import { useOverlayStore } from '../../widgets/k_overlay';
 import { FulHomeScreen, FulHomeView, FulReturnDetailScreen, FulReturnDetailView, FulSettingsScreen, FulSettingsView, NO_PROFILE_INITIAL } from './fulfillment_screens';
+import { renderWithOverlays, resetScreenTest } from '../../widgets/screen_test.test_support';
 
 const order = (no: string, status: string, row: Record<string, unknown> = {}) =>
   Order.fromJson({ id: `id-${no}`, order_no: no, store_id: 's', status, created_at: '2024-03-01T08:00:00Z', stores: { name: 'متجر الأناقة' }, ...row });
@@ -30,20 +30,8 @@ beforeEach(() => {
   registerNavigation(nav);
 });
 afterEach(() => {
-  unregisterNavigation(nav);
-  vi.restoreAllMocks();
-  queryClient.clear();
-  useOverlayStore.setState({ entries: [], toasts: [] });
+  resetScreenTest(nav);
 });
-
-function mount(ui: React.ReactNode) {
-  return render(
-    <QueryClientProvider client={queryClient}>
-      {ui}
-      <KOverlayHost />
-    </QueryClientProvider>,
-  );
-}
 
 const noop = () => {};
 
@@ -70,7 +58,7 @@ describe('the fulfilment home', () => {
       return channel as unknown as RealtimeChannel;
     });
     const invalidated = vi.spyOn(queryClient, 'invalidateQueries');
-    const view = mount(<FulHomeScreen />);
+    const view = renderWithOverlays(<FulHomeScreen />);
     await screen.findByText('بانتظار الكوفريل');
     expect(subscribe).toHaveBeenCalledTimes(1);
 
@@ -84,14 +72,14 @@ describe('the fulfilment home', () => {
 
     view.unmount();
     expect(channels[0]!.unsubscribe).toHaveBeenCalledTimes(1);
-    mount(<FulHomeScreen />);
+    renderWithOverlays(<FulHomeScreen />);
     await waitFor(() => expect(subscribe).toHaveBeenCalledTimes(2));
   });
 
   it('a failed all-orders list replaces the home with its sentence', async () => {
     vi.spyOn(OrdersRepository.prototype, 'list').mockRejectedValue(new TypeError('Failed to fetch'));
     vi.spyOn(OrdersRepository.prototype, 'subscribe').mockReturnValue({ unsubscribe: async () => 'ok' } as unknown as RealtimeChannel);
-    mount(<FulHomeScreen />);
+    renderWithOverlays(<FulHomeScreen />);
     expect(await screen.findByText('تعذّر الاتصال — تحقق من الإنترنت ثم أعد المحاولة.')).toBeTruthy();
     expect(screen.queryByText('الكوفريل')).toBeNull();
   });
@@ -116,7 +104,7 @@ describe('the return page', () => {
     const changeStatus = vi.spyOn(OrdersRepository.prototype, 'changeStatus').mockResolvedValue(order('7', 'cancelled'));
     vi.spyOn(OrdersRepository.prototype, 'getById').mockResolvedValue(order('7', 'cancelled'));
     vi.spyOn(OrdersRepository.prototype, 'list').mockResolvedValue([]);
-    mount(<FulReturnDetailScreen orderId={o.id} />);
+    renderWithOverlays(<FulReturnDetailScreen orderId={o.id} />);
     fireEvent.click(screen.getByRole('button', { name: 'تأكيد الإرجاع — ملغي' }));
     await waitFor(() => expect(go).toHaveBeenCalledWith('/ful/home'));
     expect(changeStatus).toHaveBeenCalledWith({ orderId: o.id, status: OrderStatus.cancelled, source: 'app' });
@@ -125,7 +113,7 @@ describe('the return page', () => {
 
   it('an unknown id says "غير موجود"', async () => {
     queryClient.setQueryData(orderDetailProvider('nope').key, null);
-    mount(<FulReturnDetailScreen orderId="nope" />);
+    renderWithOverlays(<FulReturnDetailScreen orderId="nope" />);
     expect(await screen.findByText('غير موجود')).toBeTruthy();
   });
 });
@@ -146,7 +134,7 @@ describe('the settings', () => {
       new Profile({ id: 'u', fullName: 'مصطفى قاسم', username: 'ful', role: UserRole.fulfillment, clientId: 'c', storeId: null, avatarPath: null, isActive: true }),
     );
     vi.spyOn(AccountsController.prototype, 'signOutCurrentPreferNext').mockResolvedValue(role);
-    mount(<FulSettingsScreen />);
+    renderWithOverlays(<FulSettingsScreen />);
     expect(screen.getByText('مصطفى قاسم')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
     await waitFor(() => expect(go).toHaveBeenCalledWith(target));

@@ -17,15 +17,8 @@ import {
 } from '../../utils/platform_console';
 import { KSubHeader } from '../../widgets/home_kit';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
+import { KSwitch } from '../../widgets/k_switch';
 import { Line, PlatformSpinner, type Loaded } from './platform_view_parts';
-
-function Switch({ on, disabled, label, onChange }: { on: boolean; disabled: boolean; label: string; onChange: () => void }) {
-  return (
-    <button type="button" role="switch" aria-checked={on} aria-label={label} className="plt-switch" disabled={disabled} onClick={onChange}>
-      <span className="plt-switch-knob" />
-    </button>
-  );
-}
 
 function UserCard({ user, onReset }: { user: JsonMap; onReset: () => void }) {
   const subtitle = clientUserSubtitle(user);
@@ -35,7 +28,7 @@ function UserCard({ user, onReset }: { user: JsonMap; onReset: () => void }) {
         <div className="k-ellipsis plt-user-title">{clientUserLabel(user)}</div>
         {subtitle !== '' && <div className="plt-user-subtitle">{subtitle}</div>}
       </div>
-      <button type="button" className="plt-text-btn plt-small" onClick={onReset}>
+      <button type="button" className="k-text-btn plt-small" onClick={onReset}>
         كلمة المرور
       </button>
     </div>
@@ -93,12 +86,12 @@ export function PlatformClientDetailView(p: PlatformClientDetailViewProps) {
                 )}
                 <div className="plt-switch-row">
                   <span style={{ ...K.h2(), fontSize: 15, flex: 1 }}>{active ? 'العميل مفعّل' : 'العميل معطّل'}</span>
-                  <Switch on={active} disabled={p.busy} label="تفعيل العميل" onChange={p.onToggleActive} />
+                  <KSwitch on={active} disabled={p.busy} label="تفعيل العميل" onChange={p.onToggleActive} />
                 </div>
               </div>
               <div className="plt-heading-row">
                 <h2 style={{ ...K.h2(), margin: 0, flex: 1 }}>شركات التوصيل</h2>
-                <button type="button" className="plt-text-btn plt-with-icon" onClick={p.onAddCompany}>
+                <button type="button" className="k-text-btn plt-with-icon" onClick={p.onAddCompany}>
                   <Plus size={18} color={palette.accent} strokeWidth={ICON_STROKE} aria-hidden="true" />
                   إضافة
                 </button>

@@ -1,15 +1,14 @@
 // What the client list draws, from plain values: the header or the search
 // row, the operator's name and the new-client button, and the client tiles.
 import { useEffect, type ReactNode, type RefObject } from 'react';
-import { Building2, ChevronLeft, Plus, Search, X } from 'lucide-react';
+import { Building2, ChevronLeft, Plus } from 'lucide-react';
 import { ICON_STROKE } from '../../design/icons';
 import { Ink } from '../../design/ink';
 import { K, palette } from '../../design/tokens';
 import type { JsonMap } from '../../utils/json_coerce';
 import { clientIsActive, clientStateWord, nonBlankText, textForm } from '../../utils/platform_console';
-import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { KPrimaryButton } from '../../widgets/k_widgets';
-import { Line, PlatformSpinner, type Loaded } from './platform_view_parts';
+import { PlatformSearchBox, SearchedListBody, type Loaded } from './platform_view_parts';
 
 /** The client icon of an active client. */
 const CLIENT_ACCENT = '#008F6C';
@@ -47,25 +46,17 @@ export interface ClientSearchRowProps {
 export function ClientSearchRow({ text, inputRef, onChanged, onCancel }: ClientSearchRowProps) {
   return (
     <div className="plt-search-head">
-      <div className="plt-search-box plt-tall">
-        <Search size={20} color={palette.faint} strokeWidth={ICON_STROKE} aria-hidden="true" />
-        <input
-          ref={inputRef}
-          className="plt-search-input plt-client-caret"
-          type="search"
-          autoFocus
-          placeholder="اسم العمل، المدير، هاتف…"
-          aria-label="ابحث عن عميل"
-          value={text}
-          onChange={(e) => onChanged(e.target.value)}
-        />
-        {text !== '' && (
-          <button type="button" className="plt-round-btn" aria-label="مسح النص" onClick={() => onChanged('')}>
-            <X size={18} color={palette.muted} strokeWidth={ICON_STROKE} />
-          </button>
-        )}
-      </div>
-      <button type="button" className="plt-text-btn" onClick={onCancel}>
+      <PlatformSearchBox
+        className="plt-tall"
+        inputClassName="plt-client-caret"
+        inputRef={inputRef}
+        autoFocus
+        placeholder="اسم العمل، المدير، هاتف…"
+        label="ابحث عن عميل"
+        value={text}
+        onChange={onChanged}
+      />
+      <button type="button" className="k-text-btn" onClick={onCancel}>
         إلغاء
       </button>
     </div>
@@ -85,26 +76,6 @@ export interface PlatformHomeViewProps {
 }
 
 export function PlatformHomeView({ searching, header, fullName, clients, onNewClient, onOpen, onRefresh }: PlatformHomeViewProps) {
-  let list: ReactNode;
-  if (clients.kind === 'loading') list = <PlatformSpinner />;
-  else if (clients.kind === 'error') list = <div className="plt-list"><Line text={clients.message} danger /></div>;
-  else {
-    const { all, shown } = clients.value;
-    list = (
-      <div className="plt-list">
-        {shown.length === 0 ? (
-          <Line text={all.length === 0 ? 'ماكو عملاء بعد' : 'ماكو نتائج'} />
-        ) : (
-          <>
-            {!searching && <h2 style={{ ...K.h2(), margin: '4px 0 2px' }}>العملاء</h2>}
-            {shown.map((r, i) => (
-              <ClientTile key={textForm(r.id) || i} row={r} onTap={() => onOpen(r)} />
-            ))}
-          </>
-        )}
-      </div>
-    );
-  }
   return (
     <div className="plt-page" data-screen="PlatformHomeScreen">
       {header}
@@ -114,11 +85,16 @@ export function PlatformHomeView({ searching, header, fullName, clients, onNewCl
           <KPrimaryButton label="إنشاء عميل جديد" icon={Plus} onTap={onNewClient} />
         </div>
       )}
-      <div className="plt-body">
-        <KPullRefresh quiet onRefresh={onRefresh}>
-          {list}
-        </KPullRefresh>
-      </div>
+      <SearchedListBody rows={clients} listClassName="plt-list" noneText="ماكو عملاء بعد" onRefresh={onRefresh}>
+        {(shown) => (
+          <>
+            {!searching && <h2 style={{ ...K.h2(), margin: '4px 0 2px' }}>العملاء</h2>}
+            {shown.map((r, i) => (
+              <ClientTile key={textForm(r.id) || i} row={r} onTap={() => onOpen(r)} />
+            ))}
+          </>
+        )}
+      </SearchedListBody>
     </div>
   );
 }

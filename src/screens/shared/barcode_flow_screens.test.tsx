@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Order } from '../../models/order';
 import { OrderStatus } from '../../models/order_status';
 import { setCameraPlatform } from '../../platform/camera_permission';
@@ -11,13 +10,14 @@ import { orderDetailProvider } from '../../providers/orders_provider';
 import { queryClient } from '../../providers/provider';
 import { installSupabaseClient } from '../../providers/supabase_provider';
 import { recordingClient } from '../../providers/recording_client.test_support';
-import { registerNavigation, unregisterNavigation, type NavigationApi } from '../../router/paths';
+import { registerNavigation, type NavigationApi } from '../../router/paths';
 import { GeneralError } from '../../utils/errors';
 import { extractOrderNoFromScan } from '../../utils/wasl_details';
-import { KOverlayHost, closeTopOverlay, showKSheet, useOverlayStore } from '../../widgets/k_overlay';
+import { closeTopOverlay, showKSheet, useOverlayStore } from '../../widgets/k_overlay';
 import { BarcodeFlowMode } from './barcode_flow_mode';
 import { BarcodePrepareScreen, BarcodePrepareView, BarcodeReturnView, BarcodeScanScreen } from './barcode_flow_screens';
 import { BarcodeQuickSheet } from './barcode_quick_sheet';
+import { renderWithOverlays, resetScreenTest } from '../../widgets/screen_test.test_support';
 
 const ORDER_ID = '50000000-0000-4000-8000-000000000002';
 const pendingEdit = [{ id: 1, order_id: ORDER_ID, field_key: 'notes', status: 'pending', created_at: '2024-01-01T00:00:00Z' }];
@@ -74,22 +74,10 @@ beforeEach(() => {
   setCameraPlatform({ status: async () => 'granted', request: async () => 'granted', openAppSettings: async () => false, canOpenAppSettings: () => false });
 });
 afterEach(() => {
-  unregisterNavigation(nav);
+  resetScreenTest(nav);
   setCameraPlatform(null);
   setScannerDevice(null);
-  vi.restoreAllMocks();
-  queryClient.clear();
-  useOverlayStore.setState({ entries: [], toasts: [] });
 });
-
-function mount(ui: React.ReactNode) {
-  return render(
-    <QueryClientProvider client={queryClient}>
-      {ui}
-      <KOverlayHost />
-    </QueryClientProvider>,
-  );
-}
 
 const startButton = () => document.querySelector('.bf-camera-btn') as HTMLButtonElement;
 const cameraState = () => document.querySelector('[data-screen="BarcodeScanScreen"]')!.getAttribute('data-camera');
@@ -104,7 +92,7 @@ describe('BarcodeScanScreen', () => {
     const cam = testCamera();
     setScannerDevice(cam.device);
     const lookup = vi.spyOn(OrdersRepository.prototype, 'getByIdFast').mockResolvedValue(order());
-    mount(<BarcodeScanScreen mode={BarcodeFlowMode.confirm} allowReturnFromAnyStatus={false} basePath="/store/orders" />);
+    renderWithOverlays(<BarcodeScanScreen mode={BarcodeFlowMode.confirm} allowReturnFromAnyStatus={false} basePath="/store/orders" />);
     expect(screen.getByText('اضغط متابعة لبدء المسح')).toBeTruthy();
 
     await startCamera();
@@ -137,7 +125,7 @@ describe('BarcodeScanScreen', () => {
     const cam = testCamera();
     setScannerDevice(cam.device);
     vi.spyOn(OrdersRepository.prototype, 'getByIdFast').mockResolvedValue(order());
-    mount(<BarcodeScanScreen mode={BarcodeFlowMode.search} allowReturnFromAnyStatus={false} basePath="/store/orders" />);
+    renderWithOverlays(<BarcodeScanScreen mode={BarcodeFlowMode.search} allowReturnFromAnyStatus={false} basePath="/store/orders" />);
     await startCamera();
     cam.show(['ORD-12000002']);
     await waitFor(() => expect(push).toHaveBeenCalledWith(`/store/orders/${ORDER_ID}`));
@@ -154,7 +142,7 @@ describe('BarcodeScanScreen', () => {
     const cam = testCamera();
     setScannerDevice(cam.device);
     vi.spyOn(OrdersRepository.prototype, 'getByIdFast').mockImplementation(answer as () => Promise<Order | null>);
-    mount(<BarcodeScanScreen mode={BarcodeFlowMode.returnFlow} allowReturnFromAnyStatus={false} basePath="/store/orders" />);
+    renderWithOverlays(<BarcodeScanScreen mode={BarcodeFlowMode.returnFlow} allowReturnFromAnyStatus={false} basePath="/store/orders" />);
     await startCamera();
     cam.show(['whatever']);
     await waitFor(() => expect(toasts()).toContainEqual([message, false]));
@@ -169,7 +157,7 @@ describe('BarcodeScanScreen', () => {
         throw new ScannerError('permissionDenied', 'تم رفض الوصول للكاميرا');
       },
     });
-    mount(<BarcodeScanScreen mode={BarcodeFlowMode.confirm} allowReturnFromAnyStatus={false} basePath="/store/orders" />);
+    renderWithOverlays(<BarcodeScanScreen mode={BarcodeFlowMode.confirm} allowReturnFromAnyStatus={false} basePath="/store/orders" />);
     fireEvent.click(startButton());
     await waitFor(() => expect(toasts()).toContainEqual(['تم رفض الوصول للكاميرا. يمكنك المتابعة بدون هذه الميزة.', false]));
     expect(cameraState()).toBe('off');
@@ -186,7 +174,7 @@ describe('the quick sheet', () => {
 
   function sheet(props: Partial<React.ComponentProps<typeof BarcodeQuickSheet>> = {}) {
     const close = vi.fn();
-    mount(
+    renderWithOverlays(
       <BarcodeQuickSheet
         order={order()}
         mode={BarcodeFlowMode.confirm}
@@ -257,7 +245,7 @@ describe('the quick sheet', () => {
     const change = deferred<Order>();
     vi.spyOn(OrdersRepository.prototype, 'changeStatus').mockReturnValue(change.promise);
     vi.spyOn(OrdersRepository.prototype, 'uploadBarcodeScanPhoto').mockResolvedValue('p');
-    mount(null);
+    renderWithOverlays(null);
     let closed = 0;
     const opened = showKSheet<void>((close) => (
       <BarcodeQuickSheet order={order()} mode={BarcodeFlowMode.confirm} color="#00A67E" allowAny={false} image={JPEG} close={() => close()} screenShown={() => true} />
@@ -307,7 +295,7 @@ describe('the confirmation pages', () => {
       .mockRejectedValueOnce(new GeneralError('عالج التعديل أولاً'))
       .mockResolvedValueOnce(order('prepared'));
     vi.spyOn(OrdersRepository.prototype, 'getById').mockResolvedValue(o);
-    mount(<BarcodePrepareScreen orderId={ORDER_ID} successText="صار مجهز" />);
+    renderWithOverlays(<BarcodePrepareScreen orderId={ORDER_ID} successText="صار مجهز" />);
     await waitFor(() => expect(document.body.textContent).toContain('رصيد 4'));
     fireEvent.click(screen.getByRole('button', { name: 'تأكيد — مجهز' }));
     await waitFor(() => expect(toasts()).toContainEqual(['عالج التعديل أولاً', false]));
@@ -324,7 +312,7 @@ describe('the confirmation pages', () => {
 
   it('prepare: an unknown order says so', async () => {
     queryClient.setQueryData(orderDetailProvider('nope').key, null);
-    mount(<BarcodePrepareScreen orderId="nope" successText="صار مجهز" />);
+    renderWithOverlays(<BarcodePrepareScreen orderId="nope" successText="صار مجهز" />);
     expect(await screen.findByText('الطلب غير موجود')).toBeTruthy();
   });
 

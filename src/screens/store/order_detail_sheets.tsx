@@ -26,8 +26,8 @@ const statusWordColors: Readonly<Record<string, string>> = {
 function ValueBox({ label, value, highlighted = false }: { label: string; value: string; highlighted?: boolean }) {
   return (
     <div className={`sd-value-box${highlighted ? ' sd-highlighted' : ''}`}>
-      <div className="sd-value-label">{label}</div>
-      <div className="sd-value-text">{value}</div>
+      <div className="sd-info-label">{label}</div>
+      <div className="sd-info-value">{value}</div>
     </div>
   );
 }

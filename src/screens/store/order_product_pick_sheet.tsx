@@ -4,17 +4,17 @@
 // stock, price and how many pieces the caller's cart holds. A tap hands the
 // product to the caller's add; colours, stock and the cart are the caller's.
 // Also the list placeholder order entry shows while the catalogue loads.
-import { useEffect, useMemo, useReducer, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Package, Plus, Search } from 'lucide-react';
 import { ICON_STROKE } from '../../design/icons';
 import { K, palette } from '../../design/tokens';
 import type { Product } from '../../models/product';
-import { useAsync } from '../../providers/provider';
-import { productsProvider, productsRepositoryProvider } from '../../providers/products_provider';
+import { productsRepositoryProvider } from '../../providers/products_provider';
 import { showKSheet } from '../../widgets/k_overlay';
 import { KProductImage, ProductImageLongPress, ProductImagePreviewItem } from '../../widgets/product_image';
 import { KPrimaryButton } from '../../widgets/k_widgets';
-import { CatalogueSearch, categorySuggestions, pickSheetLoading, stockLine, visibleProducts } from '../../utils/catalogue_search';
+import { categorySuggestions, pickSheetLoading, stockLine, visibleProducts } from '../../utils/catalogue_search';
+import { CategoryChips, usePickSheetSearch, useRowWindow, type PickSearchProps } from '../shared/product_pick_parts';
 import './order_product_pick_sheet.css';
 
 export interface PickSheetInputs {
@@ -39,17 +39,8 @@ export async function openOrderProductPickSheet(inputs: PickSheetInputs): Promis
 const ROW_HEIGHT = 64;
 const ROW_GAP = 6;
 const ROW_STEP = ROW_HEIGHT + ROW_GAP;
-const OVERSCAN = 6;
 
-export interface PickSheetViewProps {
-  loaded: readonly Product[];
-  catalogueLoading: boolean;
-  remote: readonly Product[];
-  remoteBusy: boolean;
-  appliedCategory: string | null;
-  fieldText: string;
-  onFieldChange(text: string): void;
-  onCategory(category: string): void;
+export interface PickSheetViewProps extends PickSearchProps {
   onAdd(product: Product): void;
   qtyInCart(productId: string): number;
   isJustAdded(productId: string): boolean;
@@ -68,14 +59,7 @@ export function OrderProductPickSheetView(props: PickSheetViewProps) {
   const { imageUrl } = props;
   const previews = useMemo(() => rows.map((p) => new ProductImagePreviewItem(imageUrl(p.imagePath), p.name)), [rows, imageUrl]);
 
-  const list = useRef<HTMLDivElement>(null);
-  const [scroll, setScroll] = useState({ top: 0, height: 700 });
-  useEffect(() => {
-    const el = list.current;
-    if (el) setScroll({ top: el.scrollTop, height: el.clientHeight || 700 });
-  }, []);
-  const first = Math.max(0, Math.floor(scroll.top / ROW_STEP) - OVERSCAN);
-  const last = Math.min(rows.length, Math.ceil((scroll.top + scroll.height) / ROW_STEP) + OVERSCAN);
+  const { ref: list, onScroll, first, last } = useRowWindow(rows.length, ROW_STEP);
 
   let empty: string | null = null;
   if (rows.length === 0) {
@@ -114,24 +98,9 @@ export function OrderProductPickSheetView(props: PickSheetViewProps) {
           />
         </div>
       </div>
-      {chips.length > 0 && (
-        <div className="pk-chips" role="group" aria-label="الأنواع">
-          {chips.map((c) => {
-            const on = c === props.appliedCategory || c === q;
-            return (
-              <button key={c} type="button" aria-pressed={on} className={`pk-chip${on ? ' pk-chip-on' : ''}`} onClick={() => props.onCategory(c)}>
-                {c}
-              </button>
-            );
-          })}
-        </div>
-      )}
+      <CategoryChips chips={chips} isOn={(c) => c === props.appliedCategory || c === q} onCategory={props.onCategory} className="pk-chips" />
       {loading || props.remoteBusy ? <div className="of-progress" role="progressbar" aria-label="جاري التحميل" /> : <div style={{ height: 8 }} />}
-      <div
-        ref={list}
-        className="pk-list"
-        onScroll={(e: UIEvent<HTMLDivElement>) => setScroll({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })}
-      >
+      <div ref={list} className="pk-list" onScroll={onScroll}>
         {empty !== null ? (
           <div className="pk-empty" style={K.meta()}>
             {empty}
@@ -215,44 +184,12 @@ const productImageUrl = (path: string | null) => productsRepositoryProvider().pu
 
 /** The sheet with its providers and its server search. */
 export function OrderProductPickSheet({ inputs, close }: { inputs: PickSheetInputs; close: () => void }) {
-  const catalogue = useAsync(productsProvider);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [fieldText, setFieldText] = useState('');
-  const fieldRef = useRef('');
-  const search = useMemo(
-    () =>
-      new CatalogueSearch<Product>({
-        search: (query) => productsRepositoryProvider().searchLight(query),
-        fieldText: () => fieldRef.current,
-        onChange: redraw,
-      }),
-    [],
-  );
-  useEffect(() => () => search.close(), [search]);
-  useEffect(() => {
-    void productsProvider.notifier.ensureFullyLoaded();
-  }, []);
-  useEffect(() => inputs.subscribe?.(redraw), [inputs]);
+  const { props: searchProps, redraw } = usePickSheetSearch();
+  useEffect(() => inputs.subscribe?.(redraw), [inputs, redraw]);
 
-  const state = search.state;
   return (
     <OrderProductPickSheetView
-      loaded={catalogue.data ?? []}
-      catalogueLoading={catalogue.isPending || catalogue.isFetching}
-      remote={state.remote}
-      remoteBusy={state.busy}
-      appliedCategory={state.appliedCategory}
-      fieldText={fieldText}
-      onFieldChange={(text) => {
-        fieldRef.current = text;
-        setFieldText(text);
-        search.edit(text);
-      }}
-      onCategory={(category) => {
-        fieldRef.current = category;
-        setFieldText(category);
-        search.applyCategory(category);
-      }}
+      {...searchProps}
       onAdd={(product) => {
         void inputs.onAdd(product).finally(redraw);
       }}
