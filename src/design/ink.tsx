@@ -26,9 +26,8 @@ export function Ink({ splash, highlight, radius, centered }: InkProps) {
     const el = layer.current;
     const host = el?.parentElement;
     if (!el || !host) return;
-    // The layer sits under the host's content, above its background.
-    if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
-    host.style.isolation = 'isolate';
+    // Positions the host for the layer under its content (ink.css), without
+    // reading its style: a read per row would force a style pass per row.
     host.setAttribute('data-k-ink', '');
     let live: HTMLSpanElement | null = null;
 

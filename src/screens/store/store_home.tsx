@@ -193,7 +193,8 @@ interface HomeBodyProps {
 function HomeBody({ ordersState, onRefresh }: HomeBodyProps) {
   const products = useAsync(productsProvider);
   if (ordersState.isError) return <CenteredText text={userFacingError(ordersState.error)} />;
-  if (ordersState.data === undefined) return <CenteredSpinner />;
+  // The low-stock strip sits above the orders: wait for its answer too, so the rows don't jump down when it comes.
+  if (ordersState.data === undefined || products.isPending) return <CenteredSpinner />;
   const list = ordersState.data;
   const counts = homeTodayCounts(list, new Date());
   const low = products.data && !products.isError ? lowStockNames(products.data) : [];
