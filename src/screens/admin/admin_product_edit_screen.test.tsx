@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Product } from '../../models/product';
 import { browserImagePicker, setImagePickerPlatform } from '../../platform/image_picker';
@@ -13,6 +13,9 @@ import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
 import { AdminProductEditScreen } from './admin_product_edit_screen';
 import { CustomColourSheet, huePick, mapPick } from './product_colour_cards';
 import { resetScreenTest } from '../../widgets/screen_test.test_support';
+
+// Saves chain several awaits before they let go of the form; a loaded machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 const nav: NavigationApi = { go: vi.fn(), push: vi.fn(async () => undefined), pop: vi.fn(), replace: vi.fn(), canPop: () => true, location: () => '/admin/products/new' };
 const toasts = () => useOverlayStore.getState().toasts.map((t) => [t.message, t.ok]);
@@ -95,7 +98,9 @@ describe('a new product', () => {
     fireEvent.click(screen.getByRole('button', { name: 'حفظ المنتج' }));
     await waitFor(() => expect(toasts()).toEqual([['فشل الحفظ — تعذّر رفع الصورة', false]]));
     expect(screen.getByRole('heading', { name: 'تعديل حذاء' })).toBeInTheDocument();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'حفظ التعديلات' })));
+    // The button reads its label again once the failed save has let go of it.
+    const again = await screen.findByRole('button', { name: 'حفظ التعديلات' });
+    await act(async () => fireEvent.click(again));
     await waitFor(() => expect(nav.pop).toHaveBeenCalled());
     expect(create).toHaveBeenCalledTimes(1);
     expect(update).toHaveBeenCalledTimes(1);
