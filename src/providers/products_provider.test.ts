@@ -70,6 +70,18 @@ describe('ProductsRepository read requests', () => {
     expect([product.costIqd, product.profitIqd]).toEqual(costs);
   });
 
+  it('reads the viewer\'s role once for a listing\'s pages, and again after a minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { rec, repo } = repoWith('admin', rowsFor('products', []));
+    const roleReads = () => rec.requests.filter((r) => r.path === '/rest/v1/profiles').length;
+    await repo.listPage(0);
+    await repo.listPage(100);
+    expect(roleReads()).toBe(1);
+    vi.setSystemTime(Date.now() + 61_000);
+    await repo.listPage(0);
+    expect(roleReads()).toBe(2);
+  });
+
   it('a missing product fails with the backend client\'s not-one-row error', async () => {
     const { repo } = repoWith('admin', rowsFor('products', []));
     await expect(repo.getById('nope')).rejects.toMatchObject({ code: 'PGRST116' });

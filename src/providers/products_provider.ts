@@ -106,13 +106,33 @@ function parseRows(rows: readonly unknown[] | null): Product[] {
   return (rows ?? []).map(productFromRow);
 }
 
+const VIEWER_ROLE_TTL_MS = 60_000;
+
 export class ProductsRepository {
   constructor(readonly client: DbClient) {}
+
+  // The viewer's role only picks which columns to ask for (the row rules decide
+  // what comes back), so one read serves a minute of reads: a listing's pages
+  // no longer wait on a role read each.
+  private viewer: { userId: string; at: number; admin: Promise<boolean> } | null = null;
 
   /** Admins and the platform operator see costs; without a session nobody does. */
   private async _isAdminViewer(): Promise<boolean> {
     const userId = (await this.client.auth.getSession()).data.session?.user?.id;
     if (!userId) return false;
+    const now = Date.now();
+    const known = this.viewer;
+    if (known && known.userId === userId && now - known.at < VIEWER_ROLE_TTL_MS) return known.admin;
+    const admin = this._readIsAdmin(userId);
+    const entry = { userId, at: now, admin };
+    this.viewer = entry;
+    admin.catch(() => {
+      if (this.viewer === entry) this.viewer = null;
+    });
+    return admin;
+  }
+
+  private async _readIsAdmin(userId: string): Promise<boolean> {
     const { data } = await this.client.from('profiles').select('role').eq('id', userId).maybeSingle().throwOnError();
     const role = asStr(checked(data)?.role);
     return role === 'admin' || role === 'platform_admin';
