@@ -162,24 +162,25 @@ const chunking: Plugin = {
   },
 };
 
-// The faces the splash and the login draw first are preloaded on those pages
-// only: index.html marks their preload links data-auth-page, and the finished
-// page carries them as a small script that adds them on those paths, so a
-// home opened directly does not fetch faces it does not draw.
+// Each page preloads only the faces it draws first: index.html marks the
+// splash and login's preload links data-auth-page and the homes' data-home-page,
+// and the finished page carries them as a small script that adds one set or
+// the other by path, so a home opened directly does not fetch the login's faces
+// and its own Arabic face starts with the page, not after the script has run.
 const AUTH_PAGES = /^\/(splash|login|switch)?$/;
 const authPagePreloads: Plugin = {
   name: 'kovrel-auth-page-preloads',
   transformIndexHtml: {
     order: 'post',
     handler(html) {
-      const hrefs: string[] = [];
-      const rest = html.replace(/[ \t]*<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin data-auth-page \/?>\n?/g, (_, href: string) => {
-        hrefs.push(href);
+      const hrefs: Record<'auth' | 'home', string[]> = { auth: [], home: [] };
+      const rest = html.replace(/[ \t]*<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin data-(auth|home)-page \/?>\n?/g, (_, href: string, kind: 'auth' | 'home') => {
+        hrefs[kind].push(href);
         return '';
       });
-      if (!hrefs.length) return html;
+      if (!hrefs.auth.length && !hrefs.home.length) return html;
       const script =
-        `<script>if(${AUTH_PAGES}.test(location.pathname))for(const h of ${JSON.stringify(hrefs)}){` +
+        `<script>for(const h of ${AUTH_PAGES}.test(location.pathname)?${JSON.stringify(hrefs.auth)}:${JSON.stringify(hrefs.home)}){` +
         `const l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=h;document.head.appendChild(l)}</script>`;
       return rest.replace('<title>', `${script}\n    <title>`);
     },
