@@ -64,8 +64,10 @@ export function DeliveryPricesView({ table, deps, onBack }: { table: Loaded<Deli
   const [busyGov, setBusyGov] = useState<string | null>(null);
   const busyGovRef = useRef<string | null>(null);
 
+  // Every fill marks the table seeded: a reload is newer than the opening's data, which must not land after it.
   const reseed = useCallback(
     (t: DeliveryPriceTable) => {
+      seeded.current = true;
       karbala.text = fmtThousands(t.karbalaFee);
       others.text = fmtThousands(t.otherFee);
       setGovFees(Object.fromEntries(iraqGovernorates.map((g) => [g.name, fmtThousands(t.feeFor(g.name))])));
@@ -80,7 +82,6 @@ export function DeliveryPricesView({ table, deps, onBack }: { table: Loaded<Deli
     if (!loaded || seeded.current) return;
     const frame = requestAnimationFrame(() => {
       if (!shown() || seeded.current) return;
-      seeded.current = true;
       reseed(loaded);
     });
     return () => cancelAnimationFrame(frame);
@@ -88,10 +89,7 @@ export function DeliveryPricesView({ table, deps, onBack }: { table: Loaded<Deli
 
   const afterSave = async () => {
     const t = await deps.reload();
-    if (!shown()) return;
-    // A reload is newer than the opening's data: that seed must not land after it.
-    seeded.current = true;
-    reseed(t);
+    if (shown()) reseed(t);
   };
 
   const saveDefaults = useWrite<{ k: number; o: number }>({
