@@ -8,7 +8,7 @@ import { requireAuthenticatedUser } from '../utils/auth_session';
 import { GeneralError } from '../utils/errors';
 import { asStr, asStrN, type JsonMap } from '../utils/json_coerce';
 import { asyncFamily, asyncProvider, invalidate } from './provider';
-import { clientBound, nowIso } from './repository_support';
+import { clientBound, nowIso, profileRole } from './repository_support';
 import { quotedSet } from './orders_requests';
 import { checked, type DbClient, type TableInsert, type TableUpdate } from './db_client';
 
@@ -57,8 +57,7 @@ export class DeliveryCompaniesRepository {
 
   private async _myRole(): Promise<string> {
     const user = await requireAuthenticatedUser(this.client);
-    const { data } = await this.client.from('profiles').select('role').eq('id', user.id).maybeSingle().throwOnError();
-    return asStr(checked(data)?.role);
+    return profileRole(this.client, user.id);
   }
 
   private async _ensurePlatform(): Promise<void> {

@@ -7,7 +7,7 @@ import { requireAuthenticatedUser } from '../utils/auth_session';
 import { AuthError, StateError } from '../utils/errors';
 import { asIntOrNull, asMap, asStr, type JsonMap } from '../utils/json_coerce';
 import { asyncFamily, asyncProvider, invalidate, queryClient } from './provider';
-import { clientBound, type ImageBytes, publicObjectUrl, uploadPicture } from './repository_support';
+import { clientBound, type ImageBytes, profileRole, publicObjectUrl, uploadPicture } from './repository_support';
 import { containsFilter, quotedSet } from './orders_requests';
 import { checked, type DbClient, type TableInsert, type TableUpdate } from './db_client';
 
@@ -133,8 +133,7 @@ export class ProductsRepository {
   }
 
   private async _readIsAdmin(userId: string): Promise<boolean> {
-    const { data } = await this.client.from('profiles').select('role').eq('id', userId).maybeSingle().throwOnError();
-    const role = asStr(checked(data)?.role);
+    const role = await profileRole(this.client, userId);
     return role === 'admin' || role === 'platform_admin';
   }
 
@@ -194,8 +193,7 @@ export class ProductsRepository {
 
   private async _ensureAdmin(): Promise<void> {
     const user = await requireAuthenticatedUser(this.client);
-    const { data } = await this.client.from('profiles').select('role').eq('id', user.id).maybeSingle().throwOnError();
-    if (asStr(checked(data)?.role) !== 'admin') throw new StateError(ADMIN_ONLY);
+    if ((await profileRole(this.client, user.id)) !== 'admin') throw new StateError(ADMIN_ONLY);
   }
 
   private async _insertVariant(row: TableInsert<'product_variants'>): Promise<string> {

@@ -1,12 +1,13 @@
 // Small pieces the repositories share: one repository per backend client,
-// reloading with the profile, upload naming and public image addresses.
+// the caller's role, reloading with the profile, upload naming and public image addresses.
 // (Filter quoting lives with the orders requests: `quotedSet`, `containsFilter`.)
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { hashKey, type QueryKey } from '@tanstack/react-query';
+import { asStr } from '../utils/json_coerce';
 import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
 import { invalidate, queryClient } from './provider';
 import { currentProfileProvider, supabaseProvider } from './supabase_provider';
-import type { DbClient } from './db_client';
+import { checked, type DbClient } from './db_client';
 
 /**
  * A plain provider of an object built on the run's backend client: the same
@@ -22,6 +23,12 @@ export function clientBound<T>(make: (client: DbClient) => T): () => T {
 }
 
 /** A picked file's name as an object-name part: anything unusual becomes "_". */
+/** The role in the user's own profile row ('' without one): what a repository checks before an admin-only write or picks columns by. */
+export async function profileRole(client: DbClient, userId: string): Promise<string> {
+  const { data } = await client.from('profiles').select('role').eq('id', userId).maybeSingle().throwOnError();
+  return asStr(checked(data)?.role);
+}
+
 export function safeFileName(name: string): string {
   return name.replace(/[^a-zA-Z0-9._-]/g, '_');
 }
