@@ -137,17 +137,20 @@ describe('low-stock ticker', () => {
     const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 500 } as DOMRect);
     const onTap = () => {};
     const { container, rerender } = render(<HomeStockAlert items={['قميص']} onTap={onTap} />);
-    expect(container.querySelector('.k-stock-still')).not.toBeNull();
+    const row = () => container.querySelector<HTMLElement>('.k-stock-row')!;
+    const text = row().querySelector('.k-stock-text');
+    expect(row().classList.contains('k-stock-row-still')).toBe(true);
     await act(async () => void (await vi.advanceTimersByTimeAsync(20)));
-    const row = () => container.querySelector<HTMLElement>('.k-stock-row');
-    expect(row()?.dataset.loopMs).toBe('15000');
-    const first = row();
+    expect(row().dataset.loopMs).toBe('15000');
+    expect(row().classList.contains('k-stock-row-still')).toBe(false);
+    // the text drawn before measuring is the one that scrolls
+    expect(row().querySelector('.k-stock-text')).toBe(text);
     rerender(<HomeStockAlert items={['قميص']} onTap={onTap} />);
-    expect(row()).toBe(first);
+    expect(row().dataset.loopMs).toBe('15000');
     rerender(<HomeStockAlert items={['قميص', 'حذاء']} onTap={onTap} />);
-    expect(row()).toBeNull();
+    expect(row().dataset.loopMs).toBeUndefined();
     await act(async () => void (await vi.advanceTimersByTimeAsync(20)));
-    expect(row()).not.toBeNull();
+    expect(row().dataset.loopMs).toBe('15000');
     rect.mockRestore();
     vi.useRealTimers();
   });

@@ -38,7 +38,7 @@ function afterNextFrame(fn: () => void): () => void {
 export function HomeStockAlert({ items, onTap }: { items: readonly string[]; onTap: () => void }) {
   const text = stockTickerText(items);
   const key = items.join('|');
-  const probe = useRef<HTMLSpanElement>(null);
+  const first = useRef<HTMLSpanElement>(null);
   const [loop, setLoop] = useState<{ key: string; width: number; ms: number } | null>(null);
 
   useEffect(() => {
@@ -49,7 +49,7 @@ export function HomeStockAlert({ items, onTap }: { items: readonly string[]; onT
       } catch {
         // measure with whatever face is in use
       }
-      const el = probe.current;
+      const el = first.current;
       if (!live || !el) return;
       const w = el.getBoundingClientRect().width;
       if (w <= 0) return;
@@ -67,25 +67,22 @@ export function HomeStockAlert({ items, onTap }: { items: readonly string[]; onT
       <Ink splash={palette.pressTint} />
       <TriangleAlert size={18} color={palette.warnText} strokeWidth={ICON_STROKE} className="k-stock-icon" />
       <span className="k-stock-area">
-        <span ref={probe} className="k-stock-text k-stock-probe" aria-hidden="true">
-          {text}
-        </span>
-        {scrolling ? (
-          <span
-            className="k-stock-row"
-            style={{ animationDuration: `${loop.ms}ms`, ['--k-loop' as string]: `-${loop.width}px` }}
-            data-loop-ms={loop.ms}
-          >
-            <span className="k-stock-text" dir="rtl">
-              {text}
-            </span>
+        {/* One row from the first paint: the text drawn before it is measured
+            is the one that then scrolls, so it is laid out once, not swapped. */}
+        <span
+          className={scrolling ? 'k-stock-row' : 'k-stock-row k-stock-row-still'}
+          style={scrolling ? { animationDuration: `${loop.ms}ms`, ['--k-loop' as string]: `-${loop.width}px` } : undefined}
+          data-loop-ms={scrolling ? loop.ms : undefined}
+        >
+          <span ref={first} className="k-stock-text" dir="rtl">
+            {text}
+          </span>
+          {scrolling ? (
             <span className="k-stock-text" dir="rtl" aria-hidden="true">
               {text}
             </span>
-          </span>
-        ) : (
-          <span className="k-stock-text k-stock-still">{text}</span>
-        )}
+          ) : null}
+        </span>
       </span>
       <ChevronLeft size={16} color={palette.warnText} strokeWidth={ICON_STROKE} className="k-stock-icon" />
     </button>
