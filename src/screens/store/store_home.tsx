@@ -1,7 +1,7 @@
 // The store home: the store's name and today's date, the three counters of
 // the day, the low-stock strip, the five newest orders, and the order search
 // with its recent queries. The orders board lives in its own module.
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Bell, ChevronDown, CircleX, ScanLine, Search, SearchX, Settings, Store } from 'lucide-react';
 import { ICON_STROKE } from '../../design/icons';
 import { palette } from '../../design/tokens';
@@ -26,6 +26,8 @@ import { CenteredSpinner, CenteredText, SquareBox } from './store_parts';
 import { useOrderSearch, type OrderSearchState } from './use_order_search';
 import { useMounted } from '../auth/use_mounted';
 import './store_screens.css';
+
+import { prefetchStoreOrdersBoard } from './store_orders_board_lazy';
 
 export { StoreOrdersScreen, type StoreOrdersScreenProps } from './store_orders_board_lazy';
 
@@ -192,9 +194,13 @@ interface HomeBodyProps {
 
 function HomeBody({ ordersState, onRefresh }: HomeBodyProps) {
   const products = useAsync(productsProvider);
+  const drawn = ordersState.data !== undefined && !products.isPending;
+  useEffect(() => {
+    if (drawn) prefetchStoreOrdersBoard();
+  }, [drawn]);
   if (ordersState.isError) return <CenteredText text={userFacingError(ordersState.error)} />;
   // The low-stock strip sits above the orders: wait for its answer too, so the rows don't jump down when it comes.
-  if (ordersState.data === undefined || products.isPending) return <CenteredSpinner />;
+  if (!drawn) return <CenteredSpinner />;
   const list = ordersState.data;
   const counts = homeTodayCounts(list, new Date());
   const low = products.data && !products.isError ? lowStockNames(products.data) : [];

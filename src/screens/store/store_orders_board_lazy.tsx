@@ -1,6 +1,7 @@
 // The orders board tab, loaded apart from the store home: the home draws
-// without waiting for it, and it is fetched as soon as the page is idle, so
-// the tab opened later draws at once. Until it arrives the tab shows the
+// without waiting for it, and it is fetched when the page is idle after the
+// home has drawn its orders (not before, so it doesn't compete with what the
+// home itself still waits for), so the tab opened later draws at once. Until it arrives the tab shows the
 // quiet loading state of a page; a failed fetch offers a retry.
 import { LazyPage, lazyScreen } from '../../router/lazy_screen';
 import type { StoreOrdersScreenProps } from './store_orders_board';
@@ -14,4 +15,11 @@ export function StoreOrdersScreen(props: StoreOrdersScreenProps) {
 }
 
 const idle: (run: () => void) => void = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 1));
-idle(() => void board.load().catch(() => {}));
+let prefetched = false;
+
+/** Fetches the board's module once, when the page is next idle. */
+export function prefetchStoreOrdersBoard(): void {
+  if (prefetched) return;
+  prefetched = true;
+  idle(() => void board.load().catch(() => {}));
+}
