@@ -162,26 +162,60 @@ const chunking: Plugin = {
   },
 };
 
-// Each page preloads only the faces it draws first: index.html marks the
-// splash and login's preload links data-auth-page and the homes' data-home-page,
+// Each page preloads only what it draws first: index.html marks the splash
+// and login's font preload links data-auth-page and the homes' data-home-page,
 // and the finished page carries them as a small script that adds one set or
 // the other by path, so a home opened directly does not fetch the login's faces
 // and its own Arabic face starts with the page, not after the script has run.
+// A role's pages also fetch that role's shell and home chunks with the page,
+// while the entry is still being read, instead of when its router asks.
 const AUTH_PAGES = /^\/(splash|login|switch)?$/;
+// The first path segment of each role's pages.
+const HOME_PATHS: Record<keyof typeof HOMES, string> = { store: 'store', ful: 'ful', admin: 'admin', platform: 'platform' };
+
+type BundleChunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds: string[]; viteMetadata?: { importedCss: Set<string> } };
+
+/** Per first path segment, the chunks and style sheets of that role's shell and home that the entry does not load. */
+function homeAssets(bundle: Record<string, { type: string }>): Record<string, string[]> {
+  const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[(c as BundleChunk).fileName, c as BundleChunk] as const] : [])));
+  const closure = (starts: string[]) => {
+    const seen = new Set<string>();
+    const walk = (name: string) => {
+      if (seen.has(name) || !chunks.has(name)) return;
+      seen.add(name);
+      chunks.get(name)!.imports.forEach(walk);
+    };
+    starts.forEach(walk);
+    return seen;
+  };
+  const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
+  const out: Record<string, string[]> = {};
+  for (const [home, files] of Object.entries(HOMES) as [keyof typeof HOMES, string[]][]) {
+    const ids = new Set(files.map((f) => root + f));
+    const starts = [...chunks.values()].filter((c) => c.moduleIds.some((id) => ids.has(id))).map((c) => c.fileName);
+    const own = [...closure(starts)].filter((name) => !entry.has(name));
+    const css = own.flatMap((name) => [...(chunks.get(name)!.viteMetadata?.importedCss ?? [])]);
+    out[HOME_PATHS[home]] = [...own, ...new Set(css)].map((name) => `/${name}`);
+  }
+  return out;
+}
+
 const authPagePreloads: Plugin = {
   name: 'kovrel-auth-page-preloads',
   transformIndexHtml: {
     order: 'post',
-    handler(html) {
+    handler(html, ctx) {
       const hrefs: Record<'auth' | 'home', string[]> = { auth: [], home: [] };
       const rest = html.replace(/[ \t]*<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin data-(auth|home)-page \/?>\n?/g, (_, href: string, kind: 'auth' | 'home') => {
         hrefs[kind].push(href);
         return '';
       });
       if (!hrefs.auth.length && !hrefs.home.length) return html;
+      const homes = ctx.bundle ? homeAssets(ctx.bundle) : {};
       const script =
-        `<script>for(const h of ${AUTH_PAGES}.test(location.pathname)?${JSON.stringify(hrefs.auth)}:${JSON.stringify(hrefs.home)}){` +
-        `const l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=h;document.head.appendChild(l)}</script>`;
+        `<script>{const p=location.pathname,a=(r,h,s)=>{const l=document.createElement('link');l.rel=r;l.href=h;if(s){l.as=s;if(s==='font'){l.type='font/woff2';l.crossOrigin=''}}document.head.appendChild(l)};` +
+        `for(const h of ${AUTH_PAGES}.test(p)?${JSON.stringify(hrefs.auth)}:${JSON.stringify(hrefs.home)})a('preload',h,'font');` +
+        `const m=${JSON.stringify(homes)},k=p.split('/')[1];for(const h of Object.hasOwn(m,k)?m[k]:[])h.endsWith('.css')?a('preload',h,'style'):a('modulepreload',h)}</script>`;
       return rest.replace('<title>', `${script}\n    <title>`);
     },
   },
