@@ -87,6 +87,16 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
   const [errorText, setErrorText] = useState<string | null>(null);
   const userRef = useRef<HTMLInputElement | null>(null);
   const passRef = useRef<HTMLInputElement | null>(null);
+  // The login pane's contents are laid out from the second frame on: its
+  // faces are asked for once the first frame is on screen, instead of
+  // holding up or racing the page's first paint.
+  const [paneLaidOut, setPaneLaidOut] = useState(false);
+  useEffect(() => {
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(() => setPaneLaidOut(true));
+    });
+    return () => cancelAnimationFrame(id);
+  }, []);
 
   // Plain mutable state of the intro, read by the timeline's callbacks without a re-render.
   const s = useRef({ settled: false, lightDone: false, selectionDone: false, dotsStopped: false, hasSession: false, reduced: false, mounted: false, busy: false, success: false });
@@ -348,6 +358,7 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
           // Out of sight until it rises: not reachable by focus either.
           visibility: R <= 0 ? 'hidden' : undefined,
           contain: 'layout paint',
+          contentVisibility: paneLaidOut ? undefined : 'hidden',
         }}
         aria-hidden={R <= 0 || undefined}
       >
