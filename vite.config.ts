@@ -78,6 +78,25 @@ const SMALL_GROUP = 2000;
 const root = fileURLToPath(new URL('.', import.meta.url));
 let chunkOf = new Map<string, string>();
 
+type BundleChunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds: string[]; viteMetadata?: { importedCss: Set<string> } };
+
+/** The bundle's chunks by file name. */
+function chunksOf(bundle: Record<string, { type: string }>): Map<string, BundleChunk> {
+  return new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[(c as BundleChunk).fileName, c as BundleChunk] as const] : [])));
+}
+
+/** The chunks named, with every chunk they import, directly or not. */
+function importClosure(chunks: Map<string, BundleChunk>, starts: string[]): Set<string> {
+  const seen = new Set<string>();
+  const walk = (name: string) => {
+    if (seen.has(name) || !chunks.has(name)) return;
+    seen.add(name);
+    chunks.get(name)!.imports.forEach(walk);
+  };
+  starts.forEach(walk);
+  return seen;
+}
+
 const chunking: Plugin = {
   name: 'kovrel-chunks',
   apply: 'build',
@@ -135,7 +154,7 @@ const chunking: Plugin = {
   // Chunks made this way must not import each other in a circle, and the
   // entry must not import the backend client's chunk.
   generateBundle(_, bundle) {
-    const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+    const chunks = chunksOf(bundle);
     const state = new Map<string, 'open' | 'done'>();
     const visit = (name: string, path: string[]): void => {
       state.set(name, 'open');
@@ -147,14 +166,7 @@ const chunking: Plugin = {
     };
     for (const name of chunks.keys()) if (!state.has(name)) visit(name, []);
     const entry = [...chunks.values()].find((c) => c.isEntry);
-    const loaded = new Set<string>();
-    const load = (name: string) => {
-      if (loaded.has(name)) return;
-      loaded.add(name);
-      chunks.get(name)?.imports.forEach(load);
-    };
-    if (entry) load(entry.fileName);
-    for (const name of loaded) {
+    for (const name of importClosure(chunks, entry ? [entry.fileName] : [])) {
       if (chunks.get(name)?.moduleIds.some((id) => id.endsWith(BACKEND_CLIENT))) {
         this.error(`the entry loads the backend client at once (${name}): a backend module it uses belongs in ENTRY_SHARED`);
       }
@@ -173,27 +185,15 @@ const AUTH_PAGES = /^\/(splash|login|switch)?$/;
 // The first path segment of each role's pages.
 const HOME_PATHS: Record<keyof typeof HOMES, string> = { store: 'store', ful: 'ful', admin: 'admin', platform: 'platform' };
 
-type BundleChunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds: string[]; viteMetadata?: { importedCss: Set<string> } };
-
 /** Per first path segment, the chunks and style sheets of that role's shell and home that the entry does not load. */
 function homeAssets(bundle: Record<string, { type: string }>): Record<string, string[]> {
-  const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[(c as BundleChunk).fileName, c as BundleChunk] as const] : [])));
-  const closure = (starts: string[]) => {
-    const seen = new Set<string>();
-    const walk = (name: string) => {
-      if (seen.has(name) || !chunks.has(name)) return;
-      seen.add(name);
-      chunks.get(name)!.imports.forEach(walk);
-    };
-    starts.forEach(walk);
-    return seen;
-  };
-  const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
+  const chunks = chunksOf(bundle);
+  const entry = importClosure(chunks, [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
   const out: Record<string, string[]> = {};
   for (const [home, files] of Object.entries(HOMES) as [keyof typeof HOMES, string[]][]) {
     const ids = new Set(files.map((f) => root + f));
     const starts = [...chunks.values()].filter((c) => c.moduleIds.some((id) => ids.has(id))).map((c) => c.fileName);
-    const own = [...closure(starts)].filter((name) => !entry.has(name));
+    const own = [...importClosure(chunks, starts)].filter((name) => !entry.has(name));
     const css = own.flatMap((name) => [...(chunks.get(name)!.viteMetadata?.importedCss ?? [])]);
     out[HOME_PATHS[home]] = [...own, ...new Set(css)].map((name) => `/${name}`);
   }
