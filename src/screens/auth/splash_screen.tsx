@@ -92,10 +92,13 @@ export function AuthFlowScreen({ start, mode, user }: AuthFlowScreenProps) {
   // holding up or racing the page's first paint.
   const [paneLaidOut, setPaneLaidOut] = useState(false);
   useEffect(() => {
-    let id = requestAnimationFrame(() => {
-      id = requestAnimationFrame(() => setPaneLaidOut(true));
-    });
-    return () => cancelAnimationFrame(id);
+    let live = true;
+    void nextFrame()
+      .then(nextFrame)
+      .then(() => live && setPaneLaidOut(true));
+    return () => {
+      live = false;
+    };
   }, []);
 
   // Plain mutable state of the intro, read by the timeline's callbacks without a re-render.
