@@ -25,9 +25,8 @@ import { useControllerText, useTextController } from '../../widgets/k_text_contr
 import { CenteredSpinner, CenteredText, SquareBox } from './store_parts';
 import { useOrderSearch, type OrderSearchState } from './use_order_search';
 import { useMounted } from '../auth/use_mounted';
-import './store_screens.css';
-
 import { prefetchStoreOrdersBoard } from './store_orders_board_lazy';
+import './store_screens.css';
 
 export { StoreOrdersScreen, type StoreOrdersScreenProps } from './store_orders_board_lazy';
 

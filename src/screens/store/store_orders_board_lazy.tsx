@@ -1,8 +1,9 @@
 // The orders board tab, loaded apart from the store home: the home draws
 // without waiting for it, and it is fetched when the page is idle after the
 // home has drawn its orders (not before, so it doesn't compete with what the
-// home itself still waits for), so the tab opened later draws at once. Until it arrives the tab shows the
-// quiet loading state of a page; a failed fetch offers a retry.
+// home itself still waits for), so the tab opened later draws at once. Until
+// it arrives the tab shows the quiet loading state of a page; a failed fetch
+// offers a retry.
 import { LazyPage, lazyScreen } from '../../router/lazy_screen';
 import type { StoreOrdersScreenProps } from './store_orders_board';
 
