@@ -5,7 +5,7 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { Order } from '../models/order';
 import { OrderStatus, pardexOpenStatuses } from '../models/order_status';
-import type { JsonMap } from '../utils/json_coerce';
+import { textForm, type JsonMap } from '../utils/json_coerce';
 import { clientBound } from '../providers/repository_support';
 import type { DbClient, RpcArgs } from '../providers/db_client';
 
@@ -29,16 +29,7 @@ function isPlainMap(value: unknown): value is JsonMap {
 
 /** The text form of a reply value, with null and absence reading "null". */
 function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
+  return value === null || value === undefined ? 'null' : textForm(value);
 }
 
 /** Pardex client id to name, in the order ids were first met; blank or null pairs are skipped. */

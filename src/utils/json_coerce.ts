@@ -34,14 +34,18 @@ export function asInt(value: unknown, fallback = 0): number {
   return asIntOrNull(value) ?? fallback;
 }
 
-function textForm(value: unknown): string {
+/** A value's text form; an empty text when absent. */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
   }
+  return String(value as number | boolean | bigint);
 }
 
 /** The value's text form, trimmed; none for nothing or blank text. */

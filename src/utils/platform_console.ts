@@ -3,22 +3,8 @@
 // the all-orders search, and the sentence a failure carries.
 import type { Order } from '../models/order';
 import { isAnyAuthError, isPostgrestErrorLike, isTransportFailure } from './errors';
-import type { JsonMap } from './json_coerce';
+import { textForm, type JsonMap } from './json_coerce';
 import { userFacingError, userFacingMessages } from './user_facing_error';
-
-/** A value's text form; an empty text when absent. */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value as number | boolean | bigint);
-}
 
 /** The value when it is a text that is not blank, else none. */
 export function nonBlankText(value: unknown): string | null {

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Plus } from 'lucide-react';
 import { ICON_STROKE } from '../../design/icons';
 import { K, palette } from '../../design/tokens';
-import type { JsonMap } from '../../utils/json_coerce';
+import { textForm, type JsonMap } from '../../utils/json_coerce';
 import {
   clientIsActive,
   clientStateWord,
@@ -13,7 +13,6 @@ import {
   confirmPasswordError,
   newPasswordError,
   nonBlankText,
-  textForm,
 } from '../../utils/platform_console';
 import { KSubHeader } from '../../widgets/home_kit';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';

@@ -5,8 +5,8 @@ import { Building2, ChevronLeft, Plus } from 'lucide-react';
 import { ICON_STROKE } from '../../design/icons';
 import { Ink } from '../../design/ink';
 import { K, palette } from '../../design/tokens';
-import type { JsonMap } from '../../utils/json_coerce';
-import { clientIsActive, clientStateWord, nonBlankText, textForm } from '../../utils/platform_console';
+import { textForm, type JsonMap } from '../../utils/json_coerce';
+import { clientIsActive, clientStateWord, nonBlankText } from '../../utils/platform_console';
 import { KPrimaryButton } from '../../widgets/k_widgets';
 import { PlatformSearchBox, SearchedListBody, type Loaded } from './platform_view_parts';
 
