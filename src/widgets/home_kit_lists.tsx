@@ -1,7 +1,7 @@
 // Building blocks of the list screens: the search row with its scan and filter
 // buttons, the status chips with counts, the list header with icon actions, the
 // results line, the empty-list placeholder and the goods card of an order.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, CircleX, ListFilter, Package, ScanLine, Search } from 'lucide-react';
 import { K, accentSplash, palette } from '../design/tokens';
 import { ICON_STROKE, type KIcon } from '../design/icons';
@@ -10,6 +10,7 @@ import { KMono } from './k_widgets';
 import { KProductImage, ProductImageLongPress, ProductImagePreviewItem } from './product_image';
 import { useControllerInput } from './k_field_input';
 import { useControllerText, type KTextController } from './k_text_controller';
+import { useElementWidth } from './watch_size';
 import './home_kit_lists.css';
 
 export interface SearchFilterRowProps {
@@ -186,17 +187,7 @@ export function dashCount(width: number): number {
 
 export function DashedHairLine() {
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const width = useElementWidth(box);
   const dashes: ReactNode[] = [];
   for (let i = 0; i < dashCount(width); i++) dashes.push(<span key={i} className="k-dash" />);
   return (

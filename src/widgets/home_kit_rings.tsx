@@ -10,6 +10,7 @@ import { Ink } from '../design/ink';
 import { AnimationController, curves, interval, tweenSequence, type Curve } from '../design/motion';
 import { haptics } from '../platform/haptics';
 import { prefersReducedMotion, useReducedMotion } from '../platform/reduced_motion';
+import { watchSize } from './watch_size';
 import './home_kit_rings.css';
 
 export interface StatusRingItem {
@@ -98,12 +99,7 @@ function FitDown({ children }: { children: ReactNode }) {
       const s = Math.min(1, o.clientWidth / w, o.clientHeight / h);
       i.style.transform = s < 1 ? `scale(${s})` : '';
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(fit);
-    ro.observe(o);
-    ro.observe(i);
-    return () => ro.disconnect();
+    return watchSize([o, i], fit);
   }, []);
   return (
     <div ref={outer} className="k-fit-down">
@@ -238,11 +234,7 @@ function StatusRingCard({ item, enter, settled, onTap }: { item: StatusRingItem;
     const measure = () => {
       if (card.clientWidth > 12) setLabelWidth(card.clientWidth - 12);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(card);
-    return () => ro.disconnect();
+    return watchSize([card], measure);
   }, []);
   const press = useRef<AnimationController | null>(null);
   useEffect(() => {

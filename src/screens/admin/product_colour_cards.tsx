@@ -11,6 +11,7 @@ import { KPrimaryButton } from '../../widgets/k_widgets';
 import { colorToHex, hsvOfHex, hueHex, isValidHex, normalizeHex, parseHex, type Hsv } from '../../utils/color_hex';
 import { ColourDot } from './catalogue_parts';
 import { isRandomRow, NEW_COLOR_HEX, RANDOM_COLOR_HEX, RANDOM_COLOR_NAME, type ColorRow } from './product_editor_rules';
+import { useElementWidth } from '../../widgets/watch_size';
 
 export const PRESET_COLOURS: readonly { name: string; hex: string }[] = [
   { name: 'أسود', hex: '#1A1A1A' },
@@ -181,17 +182,7 @@ function useDrag(onPoint: (x: number, y: number, width: number) => void) {
 function ColorMap({ hsv, onChange }: { hsv: Hsv; onChange: (c: Hsv) => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const drag = useDrag((x, y, width) => onChange(mapPick(x, y, width, hsv.h)));
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = drag.ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [drag.ref]);
+  const width = useElementWidth(drag.ref);
   useEffect(() => {
     const c = canvas.current;
     const ctx = c?.getContext?.('2d');

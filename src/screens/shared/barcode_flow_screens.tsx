@@ -25,6 +25,7 @@ import { BottomAction, CenteredState, FlowBanner, ItemRow, OrderHero, Spinner } 
 import { CAMERA_EXPLANATION, FLOW_GREEN, FLOW_RED, barcodeModeStyles, prepareLockReason, returnLockReason, scanWindow } from './barcode_flow_rules';
 import { BarcodeQuickSheet } from './barcode_quick_sheet';
 import { ScanOverlay } from './barcode_scan_overlay';
+import { watchSize } from '../../widgets/watch_size';
 import './barcode_flow_screens.css';
 
 /** A broken escape in a scanned link reads as a bad code, not as a parser message. */
@@ -56,11 +57,7 @@ function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, { width: num
       const r = el.getBoundingClientRect();
       if (r.width > 0 && r.height > 0) setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
     };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
+    return watchSize([el], read);
   }, []);
   return [ref, size];
 }

@@ -42,6 +42,7 @@ import { KProductImage, ProductImagePreviewItem, showProductImagePreview } from 
 import { useMounted } from '../auth/use_mounted';
 import { useLongPress } from './long_press';
 import { CenteredSpinner, CenteredText } from './store_parts';
+import { watchSize } from '../../widgets/watch_size';
 import './store_screens.css';
 
 export interface InventoryScreenProps {
@@ -56,12 +57,7 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
+    return watchSize([el], () => setWidth(el.clientWidth));
   }, [ref]);
   return width;
 }
