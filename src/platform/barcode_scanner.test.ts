@@ -3,13 +3,10 @@ import {
   BarcodeScannerMachine,
   DETECTION_TIMEOUT_MS,
   MAX_DECODE_FAILURES,
-  ScannerError,
-  type CameraFeed,
-  type DecodedFrame,
   type ScanReport,
-  type ScannerDevice,
   type ScannerPhase,
 } from './barcode_scanner';
+import { ScannerError, type CameraFeed, type DecodedFrame, type ScannerDevice } from './scanner_device';
 
 /** A camera whose every frame holds `codes`; counts its opens, closes and decodes. */
 function fakeDevice(frame: () => DecodedFrame = () => ({ codes: ['12000002'], image: new Uint8Array([0xff, 0xd8]) })) {

@@ -9,6 +9,7 @@
 // The device (camera and decoder) is behind `ScannerDevice`, so the machine
 // is tested with a fake one and fake timers.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ScannerError, type CameraFeed, type DecodedFrame, type ScannedCode, type ScannerDevice } from './scanner_device';
 
 /** The scanner's detection timeout: reports closer together than this are dropped. */
 export const DETECTION_TIMEOUT_MS = 900;
@@ -21,52 +22,11 @@ export const DECODE_RETRY_MS = 400;
 
 export type ScannerPhase = 'idle' | 'askingPermission' | 'starting' | 'scanning' | 'found' | 'error';
 
-export type ScannerErrorKind = 'permissionDenied' | 'unsupported' | 'genericError';
-
-/** A failure to start the camera; `kind` tells a refused permission apart. */
-export class ScannerError extends Error {
-  constructor(
-    readonly kind: ScannerErrorKind,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ScannerError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-export interface ScannedCode {
-  readonly rawValue: string;
-}
-
 /** One detection: the codes in the order the decoder found them, and the frame they came from. */
 export interface ScanReport {
   readonly codes: readonly ScannedCode[];
   /** The decoded frame as JPEG bytes; none when it could not be encoded. */
   readonly image: Uint8Array | null;
-}
-
-export interface DecodedFrame {
-  readonly codes: readonly string[];
-  readonly image: Uint8Array | null;
-}
-
-/** A running camera. */
-export interface CameraFeed {
-  /** Waits for a new frame and decodes it; with `withImage`, a frame with codes comes back as JPEG too. */
-  decodeNext(withImage: boolean): Promise<DecodedFrame>;
-  /** Stops every track and detaches the picture. */
-  close(): void;
-}
-
-export interface ScannerDevice {
-  /** Opens the back camera into `video`; fails with a `ScannerError`. */
-  openCamera(video: HTMLVideoElement | null): Promise<CameraFeed>;
-  /** Loads the decoder ahead of the first frame (the camera start does not wait for it otherwise). */
-  prepare?(): void;
 }
 
 /** What `turnOn` came to. */

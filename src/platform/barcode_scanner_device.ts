@@ -2,7 +2,7 @@
 // <video>, and a decoder in a worker, so no decode ever holds the page. The
 // worker uses the browser's own BarcodeDetector where there is one and the
 // bundled zxing WebAssembly otherwise (served from the app's own origin).
-import { ScannerError, type CameraFeed, type DecodedFrame, type ScannerDevice } from './barcode_scanner';
+import { ScannerError, type CameraFeed, type DecodedFrame, type ScannerDevice } from './scanner_device';
 
 const CONSTRAINTS: MediaStreamConstraints = {
   audio: false,

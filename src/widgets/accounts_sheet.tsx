@@ -13,9 +13,7 @@ import { KProductImage } from './product_image';
 
 const noto = "'Noto Sans Arabic', system-ui, sans-serif";
 
-// The homes reach the sheet through this, which fetches this module on the tap.
-export { handleAccountHeaderTap } from './account_header_tap';
-
+// The homes reach the sheet through account_header_tap, which fetches this module on the tap.
 export async function showAccountsSheet(settingsRoute: string, isShown: () => boolean = () => true): Promise<void> {
   AccountLoginIntent.clear();
   SuppressLoginRedirect.set(false);

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Order } from '../../models/order';
 import { OrderStatus } from '../../models/order_status';
 import { setCameraPlatform } from '../../platform/camera_permission';
-import { ScannerError, setScannerDevice, type DecodedFrame, type ScannerDevice } from '../../platform/barcode_scanner';
+import { setScannerDevice } from '../../platform/barcode_scanner';
+import { ScannerError, type DecodedFrame, type ScannerDevice } from '../../platform/scanner_device';
 import { OrdersRepository } from '../../providers/orders_repository';
 import { ProductsRepository } from '../../providers/products_provider';
 import { orderDetailProvider } from '../../providers/orders_provider';
