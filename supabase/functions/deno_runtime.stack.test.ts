@@ -62,6 +62,8 @@ function serveUnderDeno(name: string, stack: RunningStack): Promise<Served> {
         SUPABASE_URL: stack.url,
         SUPABASE_ANON_KEY: stack.anonKey,
         SUPABASE_SERVICE_ROLE_KEY: stack.serviceKey,
+        // As the stack gives its functions: its own simulator is the one internal address they may reach.
+        PARDEX_SIM_URL: `${stack.url}/__pardex`,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
