@@ -8,11 +8,13 @@ import type { RunningStack } from '../../devstack/stack.ts';
 import { signInAs, startTestStack } from '../../devstack/testing.ts';
 import { AuthController } from '../../src/providers/auth_provider.ts';
 import { OrdersRepository } from '../../src/providers/orders_repository.ts';
+import { ProductsRepository } from '../../src/providers/products_provider.ts';
 import { StoresRepository } from '../../src/providers/stores_provider.ts';
 import { userFacingError, userFacingMessages } from '../../src/utils/user_facing_error.ts';
 import { STORE_1, USERS, demoOrder } from './db_harness.ts';
 
 const LIMIT = 5 * 1024 * 1024;
+const PRODUCT_1 = '30000000-0000-4000-8000-000000000001';
 const BUCKETS = ['avatars', 'barcode-scans', 'order-media', 'product-images', 'store-images'];
 
 /** A JPEG's first bytes, then filler up to the size. */
@@ -58,11 +60,13 @@ describe('the buckets', () => {
   });
 });
 
-describe("the app's uploads over the limit", () => {
+describe("the app's refused uploads", () => {
   it.each([
-    ['an avatar', async () => new AuthController(owner).uploadAvatar(jpegOf(LIMIT + 1), 'me.jpg')],
-    ['a store picture', async () => new StoresRepository(await signInAs(stack, 'admin')).uploadImage(jpegOf(LIMIT + 1), 'shop.jpg', STORE_1)],
-    ['a scan photo', async () => new OrdersRepository(await signInAs(stack, 'ful')).uploadBarcodeScanPhoto(jpegOf(LIMIT + 1), 'confirm', demoOrder(12))],
+    ['an avatar over the limit', async () => new AuthController(owner).uploadAvatar(jpegOf(LIMIT + 1), 'me.jpg')],
+    ['a store picture over the limit', async () => new StoresRepository(await signInAs(stack, 'admin')).uploadImage(jpegOf(LIMIT + 1), 'shop.jpg', STORE_1)],
+    ['a scan photo over the limit', async () => new OrdersRepository(await signInAs(stack, 'ful')).uploadBarcodeScanPhoto(jpegOf(LIMIT + 1), 'confirm', demoOrder(12))],
+    // A GIF the browser could not re-encode goes up as it was picked, as image/gif.
+    ['a product picture of a type the bucket does not take', async () => new ProductsRepository(await signInAs(stack, 'admin')).uploadImage(jpegOf(10), 'anim.gif', PRODUCT_1)],
   ])('fail for %s with the Arabic upload sentence', async (_what, upload) => {
     const failure = await upload().then(
       () => null,
