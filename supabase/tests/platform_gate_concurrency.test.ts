@@ -63,7 +63,7 @@ async function verify(code: string): Promise<string> {
 const resetCounter = () => pool!.query('select app_private.gate_counter_write($1, 0)', [USERS.platform]);
 
 describe('on PostgreSQL', () => {
-  it.each([40, 200])('%i wrong codes at once: exactly the limit are judged, the rest refused as too many', async (n, ctx) => {
+  it.for([40, 200])('%i wrong codes at once: exactly the limit are judged, the rest refused as too many', { timeout: 60_000 }, async (n, ctx) => {
     if (!pool) ctx.skip();
     await resetCounter();
     const answers = await Promise.all(Array.from({ length: n }, (_, i) => verify(String(900000 + i))));
@@ -71,5 +71,5 @@ describe('on PostgreSQL', () => {
     expect(answers.filter((a) => a.startsWith(TOO_MANY))).toHaveLength(n - LIMIT);
     // Locked for the rest of the window: the right code too.
     expect(await verify(DEMO_GATE_CODE)).toMatch(TOO_MANY);
-  }, 60_000);
+  });
 });
