@@ -14,3 +14,9 @@ update storage.buckets
        file_size_limit = 5 * 1024 * 1024,
        updated_at = now()
  where id in ('order-media', 'barcode-scans', 'store-images', 'product-images', 'avatars');
+
+-- A product picture may also be a GIF: the catalogue uploads a ".gif" file as
+-- image/gif. Like the others it is a raster picture, shown but never run.
+update storage.buckets
+   set allowed_mime_types = array['image/jpeg', 'image/png', 'image/webp', 'image/gif']
+ where id = 'product-images';

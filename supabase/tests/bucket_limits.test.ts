@@ -39,7 +39,10 @@ describe('the buckets', () => {
     const rows = await stack.query<{ id: string; types: string[]; limit: string }>(
       'select id, allowed_mime_types as types, file_size_limit::text as limit from storage.buckets order by id',
     );
-    expect(rows).toEqual(BUCKETS.map((id) => ({ id, types: ['image/jpeg', 'image/png', 'image/webp'], limit: String(LIMIT) })));
+    const pictures = ['image/jpeg', 'image/png', 'image/webp'];
+    expect(rows).toEqual(
+      BUCKETS.map((id) => ({ id, types: id === 'product-images' ? [...pictures, 'image/gif'] : pictures, limit: String(LIMIT) })),
+    );
   });
 
   it.each([
@@ -51,6 +54,7 @@ describe('the buckets', () => {
     const path = avatar(name);
     const { error } = await owner.storage.from('avatars').upload(path, jpegOf(size), { contentType, upsert: true });
     expect(error).toMatchObject({ statusCode: String(status), message });
+    expect(userFacingError(error)).toBe(userFacingMessages.upload);
     expect(await stack.query('select 1 from storage.objects where name = $1', [path])).toEqual([]);
   });
 
@@ -60,13 +64,12 @@ describe('the buckets', () => {
   });
 });
 
-describe("the app's refused uploads", () => {
+describe("the app's uploads over the limit", () => {
   it.each([
-    ['an avatar over the limit', async () => new AuthController(owner).uploadAvatar(jpegOf(LIMIT + 1), 'me.jpg')],
-    ['a store picture over the limit', async () => new StoresRepository(await signInAs(stack, 'admin')).uploadImage(jpegOf(LIMIT + 1), 'shop.jpg', STORE_1)],
-    ['a scan photo over the limit', async () => new OrdersRepository(await signInAs(stack, 'ful')).uploadBarcodeScanPhoto(jpegOf(LIMIT + 1), 'confirm', demoOrder(12))],
-    // A GIF the browser could not re-encode goes up as it was picked, as image/gif.
-    ['a product picture of a type the bucket does not take', async () => new ProductsRepository(await signInAs(stack, 'admin')).uploadImage(jpegOf(10), 'anim.gif', PRODUCT_1)],
+    ['an avatar', async () => new AuthController(owner).uploadAvatar(jpegOf(LIMIT + 1), 'me.jpg')],
+    ['a store picture', async () => new StoresRepository(await signInAs(stack, 'admin')).uploadImage(jpegOf(LIMIT + 1), 'shop.jpg', STORE_1)],
+    ['a scan photo', async () => new OrdersRepository(await signInAs(stack, 'ful')).uploadBarcodeScanPhoto(jpegOf(LIMIT + 1), 'confirm', demoOrder(12))],
+    ['a product picture', async () => new ProductsRepository(await signInAs(stack, 'admin')).uploadImage(jpegOf(LIMIT + 1), 'anim.gif', PRODUCT_1)],
   ])('fail for %s with the Arabic upload sentence', async (_what, upload) => {
     const failure = await upload().then(
       () => null,
