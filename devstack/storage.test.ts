@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from './keys.ts';
 import type { RunningStack } from './stack.ts';
@@ -9,16 +12,36 @@ let stack: RunningStack;
 let a: Tenant;
 let b: Tenant;
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+// Object bytes on disk, as a kept stack keeps them.
+const storageDir = mkdtempSync(join(tmpdir(), 'kovrel-storage-'));
 
 beforeAll(async () => {
-  stack = await startSchemaStack();
+  stack = await startSchemaStack({ storageDir });
   a = await makeTenant(stack, 'Alpha');
   b = await makeTenant(stack, 'Beta');
 });
 
 afterAll(async () => {
   await stack?.stop();
+  rmSync(storageDir, { recursive: true, force: true });
 });
+
+/** A request sent with its path exactly as written (fetch would resolve dot segments first). */
+function rawRequest(method: string, path: string, headers: Record<string, string>, body?: Uint8Array | string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(stack.url);
+    const req = request({ hostname, port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : Buffer.from(body));
+  });
+}
+
+const tokenOf = async (t: Tenant) => (await t.client.auth.getSession()).data.session!.access_token;
 
 async function bytesOf(res: Response): Promise<number[]> {
   return [...new Uint8Array(await res.arrayBuffer())];
@@ -149,21 +172,9 @@ describe('hostile object paths', () => {
     ['an encoded slash', '/object/pub/a%2F..%2Fb.png'],
     ['a bad bucket name', '/object/..%2Fpub/b.png'],
   ])('refuses %s with 400 and stores nothing', async (_n, route) => {
-    const token = (await a.client.auth.getSession()).data.session!.access_token;
+    const token = await tokenOf(a);
     const before = await stack.query<{ n: number }>('select count(*)::int as n from storage.objects');
-    // node:http sends the path as written; fetch would resolve the dot segments first.
-    const status = await new Promise<number>((resolve, reject) => {
-      const { hostname, port } = new URL(stack.url);
-      const req = request(
-        { hostname, port, path: `/storage/v1${route}`, method: 'POST', headers: { apikey: stack.anonKey, authorization: `Bearer ${token}`, 'content-type': 'image/png' } },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.end(Buffer.from(png));
-    });
+    const { status } = await rawRequest('POST', `/storage/v1${route}`, { apikey: stack.anonKey, authorization: `Bearer ${token}`, 'content-type': 'image/png' }, png);
     expect(status).toBe(400);
     const after = await stack.query<{ n: number }>('select count(*)::int as n from storage.objects');
     expect(after[0].n).toBe(before[0].n);
@@ -183,5 +194,105 @@ describe('hostile object paths', () => {
     });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toBe('InvalidJWT');
+  });
+});
+
+describe('how objects are served', () => {
+  it.each([
+    ['image/png', 'p.png', true],
+    ['image/jpeg', 'p.jpg', true],
+    ['image/webp', 'p.webp', true],
+    ['image/gif', 'p.gif', true],
+    ['image/svg+xml', 'p.svg', false],
+    ['text/html', 'p.html', false],
+    ['text/html; charset=utf-8', 'q.html', false],
+    ['application/javascript', 'p.js', false],
+    ['application/octet-stream', 'p.bin', false],
+  ])('%s: never sniffed; inline only as a raster picture (%s, %s)', async (contentType, file, inline) => {
+    const path = `${a.userId}/served/${file}`;
+    expect((await a.client.storage.from('pub').upload(path, png, { contentType, upsert: true })).error).toBeNull();
+    expect((await a.client.storage.from('priv').upload(path, png, { contentType, upsert: true })).error).toBeNull();
+    const signed = (await a.client.storage.from('priv').createSignedUrl(path, 60)).data!.signedUrl;
+    const token = await tokenOf(a);
+    const reads = [
+      await fetch(a.client.storage.from('pub').getPublicUrl(path).data.publicUrl),
+      await fetch(signed),
+      await fetch(`${stack.url}/storage/v1/object/authenticated/priv/${path}`, { headers: { apikey: stack.anonKey, authorization: `Bearer ${token}` } }),
+    ];
+    for (const res of reads) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(contentType);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-disposition')).toBe(inline ? null : `attachment; filename="${file}"; filename*=UTF-8''${file}`);
+    }
+  });
+});
+
+describe('bucket limits', () => {
+  beforeAll(async () => {
+    await stack.query(
+      `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+       values ('limited', 'limited', true, 16, array['image/png', 'image/jpeg'])`,
+    );
+    await stack.query(
+      `create policy limited_insert on storage.objects for insert to authenticated
+         with check (bucket_id = 'limited' and (storage.foldername(name))[1] = auth.uid()::text)`,
+    );
+  });
+
+  it.each([
+    ['a type the bucket does not take', new Uint8Array(4), 'text/html', { statusCode: '415', message: 'mime type text/html is not supported' }],
+    ['a type with parameters it does not take', new Uint8Array(4), 'image/svg+xml; charset=utf-8', { statusCode: '415', message: 'mime type image/svg+xml; charset=utf-8 is not supported' }],
+    ['more bytes than its limit', new Uint8Array(17), 'image/png', { statusCode: '413', message: 'The object exceeded the maximum allowed size' }],
+  ])('refuses %s as the hosted storage does', async (_what, body, contentType, answer) => {
+    const path = `${a.userId}/limited.png`;
+    const { error } = await a.client.storage.from('limited').upload(path, body, { contentType });
+    expect(error).toMatchObject(answer);
+    expect(await stack.query(`select 1 from storage.objects where bucket_id = 'limited' and name = $1`, [path])).toEqual([]);
+  });
+
+  it('takes what fits, as a Blob too', async () => {
+    expect((await a.client.storage.from('limited').upload(`${a.userId}/ok.png`, new Uint8Array(16), { contentType: 'image/png' })).error).toBeNull();
+    const blob = new Blob([new Uint8Array(8)], { type: 'image/jpeg' });
+    expect((await a.client.storage.from('limited').upload(`${a.userId}/ok.jpg`, blob)).error).toBeNull();
+  });
+});
+
+describe('bad input answers 4xx, never 500', () => {
+  const own = () => `/storage/v1/object/pub/${a.userId}`;
+  const json = { 'content-type': 'application/json' };
+  const cases: [string, string, () => string, Record<string, string>, string | Uint8Array | undefined][] = [
+    ['a multipart type with a plain body', 'POST', () => `${own()}/m.png`, { 'content-type': 'multipart/form-data; boundary=zzz' }, 'not a form'],
+    ['a multipart type without a boundary', 'POST', () => `${own()}/m.png`, { 'content-type': 'multipart/form-data' }, '--x\r\n\r\n'],
+    ['a multipart body cut short', 'POST', () => `${own()}/m.png`, { 'content-type': 'multipart/form-data; boundary=zzz' }, '--zzz\r\nContent-Disposition: form-data; name=""; filename="a.png"\r\n\r\nab'],
+    // What a proxy in front sends for "<folder>/d/." and "<folder>/d/.." once it resolved them.
+    ['a key ending in a slash', 'POST', () => `${own()}/d/`, { 'content-type': 'image/png' }, png],
+    ["a key that is the caller's folder", 'POST', () => `${own()}/`, { 'content-type': 'image/png' }, png],
+    ['a public read of a key ending in a slash', 'GET', () => `/storage/v1/object/public/pub/${a.userId}/`, {}, undefined],
+    ['a key over 1,024 bytes', 'POST', () => `${own()}/${encodeURIComponent('ع'.repeat(520))}.png`, { 'content-type': 'image/png' }, png],
+    ['a malformed percent-encoding', 'POST', () => `${own()}/%E0%A4%A.png`, { 'content-type': 'image/png' }, png],
+    ['a listing body that is not JSON', 'POST', () => '/storage/v1/object/list/pub', json, '{"prefix":'],
+    ['a listing body that is a list', 'POST', () => '/storage/v1/object/list/pub', json, '[1]'],
+    ['a signing body without expiresIn', 'POST', () => `/storage/v1/object/sign/pub/${a.userId}/x.png`, json, '{}'],
+    ['a signing of several paths that are no list', 'POST', () => '/storage/v1/object/sign/pub', json, '{"expiresIn":60,"paths":"x"}'],
+    ['a removal list that is no list', 'DELETE', () => '/storage/v1/object/pub', json, '{"prefixes":"x"}'],
+    ['a removal body that is not JSON', 'DELETE', () => '/storage/v1/object/pub', json, 'x'],
+    ['a removal of a key ending in a slash', 'DELETE', () => `${own()}/d/`, json, undefined],
+    ['a signed read with a token that is no token', 'GET', () => `/storage/v1/object/sign/pub/${a.userId}/x.png?token=abc`, {}, undefined],
+    ['an unknown route', 'POST', () => '/storage/v1/object', {}, undefined],
+  ];
+
+  it.each(cases)('%s', async (_what, method, path, headers, body) => {
+    const before = await stack.query<{ n: number }>('select count(*)::int as n from storage.objects');
+    const res = await rawRequest(method, path(), { apikey: stack.anonKey, authorization: `Bearer ${await tokenOf(a)}`, ...headers }, body);
+    expect(res.status, res.body).toBeGreaterThanOrEqual(400);
+    expect(res.status, res.body).toBeLessThan(500);
+    expect((await stack.query<{ n: number }>('select count(*)::int as n from storage.objects'))[0].n).toBe(before[0].n);
+  });
+
+  it('stores a key and keys inside it as a folder side by side', async () => {
+    const keys = [`${a.userId}/nest`, `${a.userId}/nest/inner.png`, `${a.userId}/${'x'.repeat(300)}.png`];
+    for (const key of keys) expect((await a.client.storage.from('pub').upload(key, png, { contentType: 'image/png' })).error, key).toBeNull();
+    for (const key of keys) expect([...new Uint8Array(await (await fetch(a.client.storage.from('pub').getPublicUrl(key).data.publicUrl)).arrayBuffer())]).toEqual([...png]);
   });
 });

@@ -1,6 +1,12 @@
 // Where object bytes live: files under a directory for a kept database, a map
 // for an in-memory one. Keys are "<bucket>/<path>", already checked by the
 // storage API (no "..", no empty segments, no backslashes or control chars).
+//
+// On disk a blob's file is named by the SHA-256 of its key, never by the key
+// itself: an object key is not a file path. Keys that are a folder of another
+// key ("a" and "a/b"), segments longer than the file system allows, or names
+// the file system would fold together are all distinct objects here.
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 
@@ -25,13 +31,20 @@ export function memoryBlobs(): Blobs {
   };
 }
 
+// Not a bucket name (those start with a letter or digit), so it never meets
+// the folders an earlier layout kept ("<bucket>/<path>" as written).
+const BLOB_DIR = '_objects';
+
 export function diskBlobs(dir: string): Blobs {
   const root = resolve(dir);
   const fileOf = (key: string) => {
+    const hash = createHash('sha256').update(key, 'utf8').digest('hex');
+    return join(root, BLOB_DIR, hash.slice(0, 2), hash);
+  };
+  // Bytes an earlier layout kept under the key as a path; read (never written) so a kept store keeps its objects.
+  const legacyFileOf = (key: string): string | null => {
     const file = resolve(join(root, ...key.split('/')));
-    // A second guard: whatever the key, a file stays inside the storage directory.
-    if (!file.startsWith(root + sep)) throw new Error('object path outside the storage directory');
-    return file;
+    return file.startsWith(root + sep) ? file : null;
   };
   return {
     async put(key, bytes) {
@@ -40,14 +53,26 @@ export function diskBlobs(dir: string): Blobs {
       writeFileSync(file, bytes);
     },
     async get(key) {
-      try {
-        return new Uint8Array(readFileSync(fileOf(key)));
-      } catch {
-        return null;
+      for (const file of [fileOf(key), legacyFileOf(key)]) {
+        if (!file) continue;
+        try {
+          return new Uint8Array(readFileSync(file));
+        } catch {
+          // not there (or a folder): try the next place
+        }
       }
+      return null;
     },
     async remove(key) {
       rmSync(fileOf(key), { force: true });
+      const legacy = legacyFileOf(key);
+      if (legacy) {
+        try {
+          rmSync(legacy, { force: true });
+        } catch {
+          // a folder of other legacy files: nothing of this key to remove
+        }
+      }
     },
   };
 }

@@ -31,11 +31,11 @@ function fail(e: StorageError): Response {
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
 
-/** Rejects object names that could leave their bucket or confuse a path: "..", "//", "\", control characters. */
+/** Rejects object names that could leave their bucket or confuse a path ("..", "//", "\", control characters), and names over 1,024 bytes. */
 export function checkObjectName(name: string): string {
   // eslint-disable-next-line no-control-regex
   const bad = /[\u0000-\u001f\u007f\\]/;
-  if (!name || name.length > 1024 || bad.test(name)) throw new StorageError(400, 'InvalidKey', `Invalid key: ${JSON.stringify(name)}`);
+  if (!name || new TextEncoder().encode(name).length > 1024 || bad.test(name)) throw new StorageError(400, 'InvalidKey', `Invalid key: ${JSON.stringify(name)}`);
   for (const seg of name.split('/')) {
     if (seg === '' || seg === '.' || seg === '..') throw new StorageError(400, 'InvalidKey', `Invalid key: ${JSON.stringify(name)}`);
   }
@@ -117,6 +117,9 @@ async function needCaller(req: Request, deps: StorageDeps): Promise<Caller> {
 async function route(req: Request, path: string, deps: StorageDeps): Promise<Response> {
   const method = req.method.toUpperCase();
   const segs = segments(path);
+  // An object key never ends in "/". A proxy that resolves "a/." or "a/b/.."
+  // before the request gets here leaves one, and the key would be its folder.
+  const split = (parts: string[]) => objectPath(parts, path.length > 1 && path.endsWith('/'));
   const [area, second] = segs;
   if (area === 'bucket') {
     const caller = await needCaller(req, deps);
@@ -158,9 +161,11 @@ async function route(req: Request, path: string, deps: StorageDeps): Promise<Res
   throw new StorageError(405, 'Method not allowed', 'Method not allowed');
 }
 
-function split(segs: string[]): [string, string] {
+function objectPath(segs: string[], trailingSlash: boolean): [string, string] {
   if (segs.length < 2) throw new StorageError(400, 'InvalidKey', 'Invalid key: an object path is required');
-  return [checkBucketId(segs[0]), checkObjectName(segs.slice(1).join('/'))];
+  const name = segs.slice(1).join('/');
+  if (trailingSlash) throw new StorageError(400, 'InvalidKey', `Invalid key: ${JSON.stringify(`${name}/`)}`);
+  return [checkBucketId(segs[0]), checkObjectName(name)];
 }
 
 async function jsonBody(req: Request): Promise<Record<string, unknown>> {
@@ -174,7 +179,12 @@ async function jsonBody(req: Request): Promise<Record<string, unknown>> {
 async function readUpload(req: Request): Promise<{ bytes: Uint8Array; contentType: string; cacheControl: string }> {
   const type = req.headers.get('content-type') ?? '';
   if (type.toLowerCase().startsWith('multipart/form-data')) {
-    const form = await req.formData();
+    let form: FormData;
+    try {
+      form = await req.formData();
+    } catch {
+      throw new StorageError(400, 'InvalidRequest', 'The body is not valid multipart form data');
+    }
     let file: File | null = null;
     form.forEach((v) => {
       if (typeof v !== 'string' && !file) file = v as File;
@@ -255,14 +265,38 @@ async function upload(req: Request, caller: Caller, bucketId: string, name: stri
 
 // ------------------------------------------------------------------- reads
 
+// Shown in place: raster pictures only. Anything else (a page, a script, an
+// SVG, whatever type an object was stored with) is a download, and no type
+// is guessed from the bytes, so no object runs as a page where it is served.
+const INLINE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+const MEDIA_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
+
+function servedType(stored: string | undefined): { type: string; inline: boolean } {
+  const type = (stored ?? '').trim();
+  const base = type.split(';')[0].trim().toLowerCase();
+  // A stored type that is no plain media type (or cannot be a header) is served as bytes.
+  if (!MEDIA_TYPE.test(base) || !/^[\x20-\x7e]*$/.test(type)) return { type: 'application/octet-stream', inline: false };
+  return { type, inline: INLINE_TYPES.has(base) };
+}
+
+/** The download name of an object: its last segment, ASCII in the plain parameter, whole in filename*. */
+function attachment(name: string): string {
+  const last = name.slice(name.lastIndexOf('/') + 1);
+  const ascii = last.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(last)}`;
+}
+
 async function serveObject(bucket: string, name: string, meta: ObjectMeta | null, head: boolean, deps: StorageDeps): Promise<Response> {
   const bytes = await deps.blobs.get(`${bucket}/${name}`);
   if (!bytes) throw notFound();
+  const { type, inline } = servedType(meta?.mimetype);
   const headers: Record<string, string> = {
-    'content-type': meta?.mimetype ?? 'application/octet-stream',
+    'content-type': type,
     'cache-control': meta?.cacheControl ?? 'no-cache',
     'content-length': String(bytes.length),
+    'x-content-type-options': 'nosniff',
   };
+  if (!inline) headers['content-disposition'] = attachment(name);
   if (meta?.eTag) headers.etag = meta.eTag;
   if (meta?.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
   return new Response(head ? null : new Uint8Array(bytes), { status: 200, headers });

@@ -151,6 +151,16 @@ describe('addForTenant', () => {
     expect(rec.to('/rest/v1/delivery_companies')).toEqual([]);
   });
 
+  it('an address the function refuses as input (400) fails with its sentence and stores nothing', async () => {
+    const sentence = 'عنوان شركة التوصيل يشير إلى شبكة داخلية — غير مسموح';
+    const { rec, repo } = repoWith('platform_admin', (r) =>
+      r.path === '/functions/v1/pardex-login' ? { status: 400, body: { ok: false, error: sentence, code: 'pardex_internal_address' } } : undefined,
+    );
+    const failure = await repo.addForTenant({ ...input, baseUrl: 'http://10.0.0.1' }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'GeneralError', message: sentence });
+    expect(rec.to('/rest/v1/delivery_companies')).toEqual([]);
+  });
+
   it('a login call that the function answers with an error status propagates as the client reports it', async () => {
     const { rec, repo } = repoWith('platform_admin', (r) => (r.path === '/functions/v1/pardex-login' ? { status: 403, body: { ok: false, error: 'x' } } : undefined));
     await expect(repo.addForTenant(input)).rejects.toMatchObject({ name: 'FunctionsHttpError' });

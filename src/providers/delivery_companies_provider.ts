@@ -3,6 +3,7 @@
 // account is verified by a login through the backend first. Passwords are
 // write-only: no read ever asks for them, and a stored one is reused by the
 // backend (`pardex-login` with the company id) when an edit leaves it empty.
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import { DeliveryCompany, StoreClientBind } from '../models/delivery_company';
 import { requireAuthenticatedUser } from '../utils/auth_session';
 import { GeneralError } from '../utils/errors';
@@ -21,6 +22,24 @@ const BY_NAME = { ascending: false, nullsFirst: false } as const;
 export const NOT_PLATFORM = 'غير مصرح — لأدمن المنصة فقط';
 export const NOT_CLIENT_ADMIN = 'غير مصرح — لمدير العميل فقط';
 export const LOGIN_CHECK_FAILED = 'فشل التحقق من Pardex';
+
+/**
+ * The sentence of a 400 reply of a function: it refused what the form sent
+ * (an address on an internal network, one that is no web address), and says
+ * so for the operator. Any other failure is reported by the client as it is.
+ */
+async function inputRefusalOf(error: unknown): Promise<string | null> {
+  const response = (error as { context?: unknown } | null)?.context;
+  if (!(error instanceof FunctionsHttpError) || !(response instanceof Response) || response.status !== 400) return null;
+  try {
+    const reply: unknown = await response.clone().json();
+    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+    const { ok, error: sentence } = reply as JsonMap;
+    return ok === false && typeof sentence === 'string' && sentence.trim() !== '' ? sentence.trim() : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface AddCompanyInput {
   clientId: string;
@@ -119,7 +138,11 @@ export class DeliveryCompaniesRepository {
   /** A login through the backend; `ok: true` passes, anything else fails with the reply's error. */
   private async _verifyLogin(body: JsonMap): Promise<void> {
     const { data, error } = await this.client.functions.invoke('pardex-login', { body });
-    if (error) throw error;
+    if (error) {
+      const refusal = await inputRefusalOf(error);
+      if (refusal !== null) throw new GeneralError(refusal);
+      throw error;
+    }
     const reply: JsonMap = typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...(data as JsonMap) } : {};
     if (reply.ok === true) return;
     throw new GeneralError(asStrN(reply.error) ?? LOGIN_CHECK_FAILED);

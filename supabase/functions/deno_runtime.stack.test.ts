@@ -3,7 +3,8 @@
 // on a free port with the settings a hosted project gives it, pointed at a
 // local stack with the demo data, and called directly, without the gateway.
 // A call without a user is refused by the function itself; one allowed call
-// succeeds. Deno gets only the network and settings the functions use.
+// succeeds; an internal address is refused after resolving its name. Deno
+// gets only the network and settings the functions use.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import { PROJECT_ROOT, type RunningStack } from '../../devstack/stack.ts';
 import { signInAs, signInOperator, startTestStack } from '../../devstack/testing.ts';
 import { CLIENT_1, COMPANY_1, demoOrder, STORE_1 } from '../tests/db_harness.ts';
 import { SESSION_EXPIRED } from './_shared/caller.ts';
+import { INTERNAL_ADDRESS } from './_shared/outbound.ts';
 
 const FUNCTIONS_DIR = join(PROJECT_ROOT, 'supabase', 'functions');
 const DENO = join(PROJECT_ROOT, 'node_modules', '.bin', 'deno');
@@ -50,7 +52,7 @@ interface Served {
 function serveUnderDeno(name: string, stack: RunningStack): Promise<Served> {
   const proc = spawn(
     DENO,
-    ['run', '--no-prompt', '--allow-net=127.0.0.1', '--allow-env=SUPABASE_URL,SUPABASE_ANON_KEY,SUPABASE_SERVICE_ROLE_KEY,PARDEX_SIM_URL', `${name}/index.ts`],
+    ['run', '--no-prompt', '--allow-net=127.0.0.1,localhost', '--allow-env=SUPABASE_URL,SUPABASE_ANON_KEY,SUPABASE_SERVICE_ROLE_KEY,PARDEX_SIM_URL', `${name}/index.ts`],
     {
       cwd: FUNCTIONS_DIR,
       env: {
@@ -62,6 +64,8 @@ function serveUnderDeno(name: string, stack: RunningStack): Promise<Served> {
         SUPABASE_URL: stack.url,
         SUPABASE_ANON_KEY: stack.anonKey,
         SUPABASE_SERVICE_ROLE_KEY: stack.serviceKey,
+        // As the stack gives its functions: its own simulator is the one internal address they may reach.
+        PARDEX_SIM_URL: `${stack.url}/__pardex`,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -130,5 +134,11 @@ describe('edge functions under Deno', () => {
   it.each(ALLOWED)('$name answers an allowed call by $who', async ({ name, who, body }) => {
     const res = await call(name, { Authorization: `Bearer ${tokens[who]}` }, body);
     expect(res, served.get(name)!.output()).toMatchObject({ status: 200, body: { ok: true } });
+  });
+
+  it('pardex-login resolves an address by name and refuses it when it is internal', async () => {
+    const body = { base_url: `http://localhost:${new URL(stack.url).port}/__pardex`, username: 'demo', password: 'x' };
+    const res = await call('pardex-login', { Authorization: `Bearer ${tokens.platform}` }, body);
+    expect(res, served.get('pardex-login')!.output()).toEqual({ status: 400, body: { ok: false, error: INTERNAL_ADDRESS, code: 'pardex_internal_address' } });
   });
 });

@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import createPardexSim from '../../devstack/pardex_sim/handler.ts';
 import { workbookBase64 } from '../../devstack/pardex_sim/test_support.ts';
-import { freePort } from '../../devstack/ports.ts';
 import { startTestStack } from '../../devstack/testing.ts';
 import type { RunningStack } from '../../devstack/stack.ts';
+import { INTERNAL_ADDRESS } from './_shared/outbound.ts';
 import { PARDEX_MESSAGES } from './_shared/pardex_connector.ts';
 import { invoke, type StackUser, stackWorld } from './_testing/stack_world.ts';
 
@@ -55,7 +55,8 @@ describe('pardex functions on the stack', () => {
     };
     companyA = await addCompany(clientA, simUrl);
     companyB = await addCompany(clientB, simUrl);
-    deadCompany = await addCompany(clientA, `http://127.0.0.1:${await freePort()}`);
+    // A name that never resolves: nothing answers there.
+    deadCompany = await addCompany(clientA, 'http://pardex.invalid');
 
     const [order] = await stack.query<{ order_no: string }>(
       `insert into public.orders (store_id, customer_name, customer_phone, governorate, price_iqd)
@@ -94,6 +95,26 @@ describe('pardex functions on the stack', () => {
       expect((await invoke(adminB.client, 'pardex-login', { company_id: companyA })).status).toBe(403);
       const dead = await invoke(platform.client, 'pardex-login', { company_id: deadCompany });
       expect(dead.body).toEqual({ ok: false, error: PARDEX_MESSAGES.unreachable, code: 'pardex_unreachable' });
+    });
+
+    it('refuses an address on an internal network, typed or stored', async () => {
+      const port = new URL(stack.url).port;
+      const internal = [
+        `${stack.url}/rest/v1`,
+        `http://localhost:${port}/__pardex`,
+        `http://[::ffff:127.0.0.1]:${port}/__pardex`,
+        `http://2130706433:${port}/rest/v1`,
+        'http://10.0.0.1',
+        'http://169.254.169.254/latest',
+      ];
+      const refusal = { status: 400, body: { ok: false, error: INTERNAL_ADDRESS, code: 'pardex_internal_address' } };
+      for (const baseUrl of internal) {
+        expect(await invoke(platform.client, 'pardex-login', { base_url: baseUrl, username: 'demo', password: SIM_PASSWORD }), baseUrl).toEqual(refusal);
+        await stack.query('update public.delivery_companies set base_url = $1 where id = $2', [baseUrl, deadCompany]);
+        expect(await invoke(adminA.client, 'pardex-login', { company_id: deadCompany }), baseUrl).toEqual(refusal);
+        expect(await invoke(adminA.client, 'pardex-import-excel', { action: 'list_clients', company_id: deadCompany }), baseUrl).toEqual(refusal);
+      }
+      await stack.query(`update public.delivery_companies set base_url = 'http://pardex.invalid' where id = $1`, [deadCompany]);
     });
   });
 
@@ -175,6 +196,7 @@ describe('pardex functions on the stack', () => {
       ['pardex-import-excel', { action: 'list_clients' }],
       ['pardex-kshofat', { action: 'list' }],
       ['pardex-login', {}],
+      ['pardex-wasl-page', { order_id: '50000000-0000-4000-8000-000000000004' }],
     ])('%s answers a company id that is no id with 400, and logs none of it', async (name, extra) => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       try {

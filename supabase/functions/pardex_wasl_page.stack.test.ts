@@ -1,12 +1,14 @@
 // pardex-wasl-page on the local stack with the demo data, against the
 // stack's simulator: the receipt page of a linked demo parcel, and the
 // refusals (other tenant, an order the caller cannot see, an address that is
-// no web address, a redirect to another host, a page too large).
+// no web address or on an internal network, a redirect to another host or to
+// an internal address, a page too large).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { signInAs, signInOperator, startTestStack } from '../../devstack/testing.ts';
 import type { RunningStack } from '../../devstack/stack.ts';
 import { OTHER_TENANT } from './_shared/caller.ts';
+import { INTERNAL_ADDRESS } from './_shared/outbound.ts';
 import { MAX_PAGE_BYTES, PAGE_MESSAGES } from './pardex-wasl-page/handler.ts';
 import { invoke } from './_testing/stack_world.ts';
 
@@ -98,6 +100,23 @@ describe('pardex-wasl-page', () => {
 
     await failPrint({ kind: 'redirect', location: 'file:///etc/passwd' });
     expect((await linked('ful')).body.error).toBe(PAGE_MESSAGES.elsewhere);
+  });
+
+  it.each([
+    ['the stack itself outside the simulator', (url: string) => `${url}/rest/v1`],
+    ['loopback by name', (url: string) => `http://localhost:${new URL(url).port}/__pardex`],
+    ['a private address', () => 'http://192.168.1.1'],
+    ['the metadata address', () => 'http://169.254.169.254'],
+  ])('refuses a stored address on an internal network: %s', async (_case, address) => {
+    await setBaseUrl(address(stack.url));
+    const res = await linked('ful');
+    expect([res.status, res.body]).toEqual([400, { ok: false, error: INTERNAL_ADDRESS, code: 'internal_address' }]);
+  });
+
+  it('refuses a redirect on its own host to an internal address outside the simulator', async () => {
+    await failPrint({ kind: 'redirect', location: '/auth/v1/admin/users' });
+    const res = await linked('ful');
+    expect([res.status, res.body.error]).toEqual([400, INTERNAL_ADDRESS]);
   });
 
   it('refuses a page larger than the limit', async () => {

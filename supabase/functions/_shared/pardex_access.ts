@@ -93,6 +93,7 @@ const STATUS_OF_FAILURE: Record<PardexError['kind'], number> = {
   not_found: 404,
   bad_reply: 502,
   server: 502,
+  internal_address: 400,
 };
 
 export function replyError(error: PardexError): FnError {

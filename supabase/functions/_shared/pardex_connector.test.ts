@@ -170,7 +170,8 @@ describe('pardex connector against the simulator', () => {
 
     it('reports a refused connection as unreachable', async () => {
       const port = await freePort();
-      const pardex = new PardexConnector({ baseUrl: `http://127.0.0.1:${port}`, username: 'demo', password: 'x' }, { tokenCache: null, timeoutMs: 2000 });
+      const baseUrl = `http://127.0.0.1:${port}`;
+      const pardex = new PardexConnector({ baseUrl, username: 'demo', password: 'x' }, { tokenCache: null, timeoutMs: 2000, outbound: { allowed: [baseUrl] } });
       const error = await failure(pardex.login());
       expect([error.kind, error.message]).toEqual(['unreachable', PARDEX_MESSAGES.unreachable]);
     });

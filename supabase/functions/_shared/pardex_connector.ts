@@ -1,8 +1,8 @@
 /*
  * Connector to a delivery company's Pardex system. The functions reach Pardex
  * only through this file. It speaks the HTTP contract below, bounds every
- * request with a time-out, and turns every failure into a PardexError with an
- * Arabic message.
+ * request with a time-out, reaches only public addresses (outbound.ts), and
+ * turns every failure into a PardexError with an Arabic message.
  *
  * ─── The Pardex HTTP contract ─────────────────────────────────────────────
  * JSON over HTTP(S). Every path is relative to the delivery-company account's
@@ -53,8 +53,9 @@
  * ──────────────────────────────────────────────────────────────────────────
  */
 import { isJsonObject, type JsonObject } from './json.ts';
+import { InternalAddressError, outboundFetch, type OutboundOptions } from './outbound.ts';
 
-export type PardexFailureKind = 'auth' | 'unreachable' | 'timeout' | 'refused' | 'not_found' | 'bad_reply' | 'server';
+export type PardexFailureKind = 'auth' | 'unreachable' | 'timeout' | 'refused' | 'not_found' | 'bad_reply' | 'server' | 'internal_address';
 
 export class PardexError extends Error {
   readonly kind: PardexFailureKind;
@@ -132,7 +133,10 @@ export interface PardexStatement extends PardexStatementHead {
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface ConnectorOptions {
+  /** A transport in place of the network (tests); the network itself is reached through outboundFetch. */
   fetch?: FetchLike;
+  /** How the network is reached when no transport is given: which addresses count as allowed. */
+  outbound?: OutboundOptions;
   /** Per request, reading the reply included. */
   timeoutMs?: number;
   /** Shared by default across calls of one function instance; null disables it. */
@@ -296,7 +300,7 @@ export class PardexConnector {
   /** The base URL must already be normalised (normalizeBaseUrl). */
   constructor(account: PardexAccount, options: ConnectorOptions = {}) {
     this.account = account;
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? outboundFetch(options.outbound);
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.tokens = options.tokenCache === undefined ? sharedTokens : options.tokenCache;
   }
@@ -459,6 +463,7 @@ export class PardexConnector {
       status = res.status;
       raw = await res.text();
     } catch (error) {
+      if (error instanceof InternalAddressError) throw new PardexError('internal_address', error.message);
       const name = (error as { name?: string } | null)?.name;
       if (name === 'TimeoutError' || name === 'AbortError') throw new PardexError('timeout', PARDEX_MESSAGES.timeout);
       throw new PardexError('unreachable', PARDEX_MESSAGES.unreachable);

@@ -30,9 +30,9 @@ describe('pardex-login', () => {
   });
 
   it('answers an address where nothing listens with ok false', async () => {
-    const port = await freePort();
-    const real = createPardexLoginHandler({ backend: world.deps.backend, connect: connectWith({ tokenCache: null, timeoutMs: 2000 }) });
-    const res = await replyOf(await real(post(typed({ base_url: `http://127.0.0.1:${port}` }), world.users.platform.token)));
+    const baseUrl = `http://127.0.0.1:${await freePort()}`;
+    const real = createPardexLoginHandler({ backend: world.deps.backend, connect: connectWith({ tokenCache: null, timeoutMs: 2000, outbound: { allowed: [baseUrl] } }) });
+    const res = await replyOf(await real(post(typed({ base_url: baseUrl }), world.users.platform.token)));
     expect(res.body).toEqual({ ok: false, error: PARDEX_MESSAGES.unreachable, code: 'pardex_unreachable' });
   });
 

@@ -1,13 +1,14 @@
 // Checks delivery-company credentials by logging in to Pardex. The platform
 // operator sends typed credentials (new or edited accounts); with a
 // `company_id` the stored ones fill whatever is not sent, so a stored
-// password is reused without ever leaving the server. The answer is always
-// 200 with `ok`: a refused or failed login is the result of the check.
+// password is reused without ever leaving the server. The answer is 200 with
+// `ok`: a refused or failed login is the result of the check. An address on
+// an internal network is not checked at all: 400, like any other refused input.
 import type { Backend } from '../_shared/backend.ts';
 import { authenticate, OTHER_TENANT, requirePlatform } from '../_shared/caller.ts';
 import { defaultBackend } from '../_shared/default_backend.ts';
 import { checkId, FnError, json, logFailure, ok, optText, readJsonObject, serve } from '../_shared/http.ts';
-import { loadCompany, mayUseCompany, pardexDeps, type PardexDeps } from '../_shared/pardex_access.ts';
+import { loadCompany, mayUseCompany, pardexDeps, type PardexDeps, replyError } from '../_shared/pardex_access.ts';
 import { normalizeBaseUrl, PardexError } from '../_shared/pardex_connector.ts';
 
 export function createPardexLoginHandler(deps: PardexDeps = pardexDeps(defaultBackend)) {
@@ -48,6 +49,7 @@ export function createPardexLoginHandler(deps: PardexDeps = pardexDeps(defaultBa
     try {
       ({ userId: pardexUserId } = await deps.connect({ baseUrl: normalized, username, password }).login());
     } catch (error) {
+      if (error instanceof PardexError && error.kind === 'internal_address') throw replyError(error);
       if (error instanceof PardexError) return json({ ok: false, error: error.message, code: `pardex_${error.kind}` });
       throw error;
     }

@@ -7,9 +7,10 @@
 import type { Backend } from '../_shared/backend.ts';
 import { authenticate, OTHER_TENANT } from '../_shared/caller.ts';
 import { defaultBackend } from '../_shared/default_backend.ts';
-import { FnError, ok, readJsonObject, reqText, serve } from '../_shared/http.ts';
+import { FnError, ok, readJsonObject, reqId, reqText, serve } from '../_shared/http.ts';
 import { loadCompany, mayUseCompany, requireRoleFor } from '../_shared/pardex_access.ts';
 import { normalizeBaseUrl } from '../_shared/pardex_connector.ts';
+import { InternalAddressError, outboundFetch, type OutboundOptions } from '../_shared/outbound.ts';
 
 export const PAGE_TIMEOUT_MS = 25_000;
 export const MAX_PAGE_BYTES = 2 * 1024 * 1024;
@@ -34,7 +35,10 @@ type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface WaslPageDeps {
   backend: () => Backend;
+  /** A transport in place of the network (tests); the network itself is reached through outboundFetch. */
   fetch?: FetchLike;
+  /** How the network is reached when no transport is given: which addresses count as allowed. */
+  outbound?: OutboundOptions;
   timeoutMs?: number;
   maxBytes?: number;
 }
@@ -78,9 +82,12 @@ function isWeb(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
-/** Follows redirects only on the page's own host, by hand, so no other host is ever asked. */
+/**
+ * Follows redirects only on the page's own host, by hand, so no other host is
+ * ever asked; every address asked is checked as public (outbound.ts).
+ */
 async function fetchPage(first: string, deps: WaslPageDeps): Promise<{ status: number; html: string; url: string }> {
-  const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+  const fetchImpl = deps.fetch ?? outboundFetch({ ...deps.outbound, redirect: 'manual' });
   const signal = AbortSignal.timeout(deps.timeoutMs ?? PAGE_TIMEOUT_MS);
   const host = new URL(first).hostname;
   let url = first;
@@ -113,6 +120,7 @@ async function fetchPage(first: string, deps: WaslPageDeps): Promise<{ status: n
     }
   } catch (error) {
     if (error instanceof FnError) throw error;
+    if (error instanceof InternalAddressError) throw new FnError(400, error.message, 'internal_address');
     const name = (error as { name?: string } | null)?.name;
     if (name === 'TimeoutError' || name === 'AbortError') throw new FnError(504, PAGE_MESSAGES.timeout, 'page_timeout');
     throw new FnError(502, PAGE_MESSAGES.unreachable, 'page_unreachable');
@@ -125,7 +133,7 @@ export function createPardexWaslPageHandler(deps: WaslPageDeps = { backend: defa
     const backend = deps.backend();
     const caller = await authenticate(req, backend);
     requireRoleFor(caller, 'orders');
-    const companyId = reqText(body, 'company_id', 'معرّف شركة التوصيل مطلوب');
+    const companyId = reqId(body, 'company_id', 'معرّف شركة التوصيل مطلوب');
     const orderId = reqText(body, 'order_id', 'معرّف الطلب مطلوب');
 
     const company = await loadCompany(backend, companyId);
