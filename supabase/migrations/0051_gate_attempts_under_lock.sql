@@ -4,8 +4,6 @@
 -- row: calls of one operator queue there and each reads the count its
 -- predecessor left. The count stays in a sequence, which a refusal's rollback
 -- does not undo (the refusal is an error, so its transaction never commits).
--- A gate without a counter (a row made by hand) gets one, so its attempts are
--- counted too.
 create or replace function public.platform_gate_verify(p_response text, p_device_id text default null)
 returns jsonb
 language plpgsql security definer
@@ -28,10 +26,6 @@ begin
   if v_gate.user_id is null or v_gate.mode = 'off' then
     return jsonb_build_object('version', coalesce(v_gate.version, 0));
   end if;
-  if to_regclass('app_private.' || app_private.gate_counter_name(v_me)) is null then
-    perform app_private.ensure_gate_counter(v_me);
-  end if;
-
   v_counter := app_private.gate_counter_read(v_me);
   v_start := v_counter / 100;
   v_failures := v_counter % 100;
