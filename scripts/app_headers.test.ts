@@ -22,25 +22,25 @@ const csp = (path: string, origin: string | null, settings: HeaderSettings, scri
 
 describe('the app page', () => {
   it.each([
-    ['127.0.0.1 frames localhost', 'http://127.0.0.1:4173', LOCAL, ['http://localhost:4173'], ["'self'", 'ws://127.0.0.1:4173'], ["'self'", 'data:', 'blob:']],
-    ['localhost frames 127.0.0.1', 'http://localhost:4173', LOCAL, ['http://127.0.0.1:4173'], ["'self'", 'ws://localhost:4173'], ["'self'", 'data:', 'blob:']],
-    ['a public host without a frame origin frames nothing', 'http://192.0.2.7:4173', LOCAL, ["'none'"], ["'self'", 'ws://192.0.2.7:4173'], ["'self'", 'data:', 'blob:']],
+    ['127.0.0.1 frames localhost', 'http://127.0.0.1:4173', LOCAL, ['http://localhost:4173'], ["'self'", 'data:', 'blob:', 'ws://127.0.0.1:4173'], ["'self'", 'data:', 'blob:']],
+    ['localhost frames 127.0.0.1', 'http://localhost:4173', LOCAL, ['http://127.0.0.1:4173'], ["'self'", 'data:', 'blob:', 'ws://localhost:4173'], ["'self'", 'data:', 'blob:']],
+    ['a public host without a frame origin frames nothing', 'http://192.0.2.7:4173', LOCAL, ["'none'"], ["'self'", 'data:', 'blob:', 'ws://192.0.2.7:4173'], ["'self'", 'data:', 'blob:']],
     [
       'a deployment: the configured frame and backend',
       'https://kovrel.app',
       HOSTED,
       ['https://wasl.kovrel.app'],
-      ["'self'", 'https://proj.supabase.co', 'wss://proj.supabase.co'],
+      ["'self'", 'data:', 'blob:', 'https://proj.supabase.co', 'wss://proj.supabase.co'],
       ["'self'", 'data:', 'blob:', 'https://proj.supabase.co'],
     ],
-    ['a request without a usable host', null, LOCAL, ["'none'"], ["'self'"], ["'self'", 'data:', 'blob:']],
+    ['a request without a usable host', null, LOCAL, ["'none'"], ["'self'", 'data:', 'blob:'], ["'self'", 'data:', 'blob:']],
   ])('%s', (_case, origin, settings, frames, connects, images) => {
     const policy = csp('/store/home', origin, settings, ['sha256-abc=']);
     expect(policy['frame-src']).toEqual(frames);
     expect(policy['connect-src']).toEqual(connects);
     expect(policy['img-src']).toEqual(images);
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'sha256-abc='"]);
-    expect(policy).toMatchObject({ 'frame-ancestors': ["'none'"], 'object-src': ["'none'"], 'worker-src': ["'self'"], 'font-src': ["'self'"] });
+    expect(policy).toMatchObject({ 'frame-ancestors': ["'none'"], 'object-src': ["'none'"], 'font-src': ["'self'"] });
   });
 
   it('is the policy of every other path too, and the other headers are the same on both pages', () => {
@@ -53,9 +53,11 @@ describe('the app page', () => {
     }
   });
 
-  it('lets the dev server reach its HMR socket', () => {
-    const policy = parse(headersFor({ path: '/', origin: 'http://127.0.0.1:5173', settings: LOCAL, scriptHashes: [], dev: { hmrOrigin: 'ws://127.0.0.1:24678' } })['Content-Security-Policy']);
-    expect(policy['connect-src']).toEqual(["'self'", 'ws://127.0.0.1:5173', 'ws://127.0.0.1:24678']);
+  it("gives the dev server its HMR socket and its client's blob: worker, and the built app neither", () => {
+    const dev = parse(headersFor({ path: '/', origin: 'http://127.0.0.1:5173', settings: LOCAL, scriptHashes: [], dev: { hmrOrigin: 'ws://127.0.0.1:24678' } })['Content-Security-Policy']);
+    expect(dev['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'ws://127.0.0.1:5173', 'ws://127.0.0.1:24678']);
+    expect(dev['worker-src']).toEqual(["'self'", 'blob:']);
+    expect(csp('/', 'http://127.0.0.1:5173', LOCAL)['worker-src']).toEqual(["'self'"]);
   });
 });
 

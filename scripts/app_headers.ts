@@ -35,7 +35,7 @@ export interface PolicyRequest {
   settings: HeaderSettings;
   /** Sources ('sha256-…') of the inline scripts of the HTML served. */
   scriptHashes: readonly string[];
-  /** The dev server's needs: its HMR WebSocket's origin, and its inline style sheets. */
+  /** The dev server's: its HMR WebSocket's origin (it also gets a blob: worker). */
   dev?: { hmrOrigin: string | null };
 }
 
@@ -95,15 +95,18 @@ function policy(directives: Record<string, string[]>): string {
 export function appPolicy(req: Omit<PolicyRequest, 'path'>): string {
   const { origin, settings, scriptHashes, dev } = req;
   const backend = settings.supabaseUrl.trim() === '' ? origin : webOrigin(settings.supabaseUrl);
-  // Realtime is a WebSocket to the backend; 'self' covers the page's own origin.
+  // Realtime is a WebSocket to the backend, named with ws(s): even on the
+  // page's own origin, which not every browser lets 'self' cover.
   const backendSources = backend ? [...(backend === origin ? [] : [backend]), wsOf(backend)] : [];
   const frame = origin ? frameOriginFor(origin, settings.frameOrigin) : null;
   return policy({
     'default-src': ["'self'"],
     // The scanner's decoder is a WebAssembly module run in a worker.
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes.map((h) => `'${h}'`)],
-    'worker-src': ["'self'"],
-    'connect-src': ["'self'", ...backendSources, ...(dev?.hmrOrigin ? [dev.hmrOrigin] : [])],
+    // The dev client waits for a restarted server in a worker made from a blob: URL.
+    'worker-src': ["'self'", ...(dev ? ['blob:'] : [])],
+    // The image component fetches a picture (any address img-src allows) to keep a downscaled copy.
+    'connect-src': ["'self'", 'data:', 'blob:', ...backendSources, ...(dev?.hmrOrigin ? [dev.hmrOrigin] : [])],
     // Product and scan photos come from the backend's storage; previews and captures are data: and blob: URLs.
     'img-src': ["'self'", 'data:', 'blob:', ...(backend && backend !== origin ? [backend] : [])],
     'font-src': ["'self'"],
