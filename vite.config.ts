@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appHeaders } from './scripts/app_headers.ts';
 
 // The app reaches the local stack on its own origin through this proxy, so the
 // address printed by `npm start` works from any device that can open it.
@@ -222,7 +223,7 @@ const authPagePreloads: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), leanReactRouter, lazyBackendParts, chunking, authPagePreloads],
+  plugins: [react(), leanReactRouter, lazyBackendParts, chunking, authPagePreloads, appHeaders()],
   server: { host: '127.0.0.1', port: 5173, proxy },
   preview: { host: '127.0.0.1', port: 4173, proxy },
   build: {

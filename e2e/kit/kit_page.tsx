@@ -315,7 +315,7 @@ function KitPage() {
           <KAvatar name="zainab" size={52} onTap={() => {}} />
           <KAvatar name="" size={44} />
           <KAvatar name="صورة" size={52} imageUrl={pictureUrl} />
-          <KAvatar name="مكسورة" size={44} imageUrl="http://127.0.0.1:9/missing.png" />
+          <KAvatar name="مكسورة" size={44} imageUrl="/missing.png" />
         </div>
         <KAlert text="المخزون السالب مفعّل — الطلب يتسجل حتى لو الكمية ما تكفي." kind={KAlertKind.warn} />
         <StepperDemo />

@@ -1,7 +1,11 @@
 // One way to open the app in Debian's Chromium at the reference phone size.
 // Never a downloaded browser: CHROMIUM_PATH (set by scripts/test.mjs) or the
 // chromium on PATH.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+//
+// Every page it opens is watched for the app's Content-Security-Policy: a
+// violation, in the page, a frame or a worker, or an app document served
+// without a policy, fails the test during which it happened (under Vitest).
+import { chromium, type Browser, type BrowserContext, type Page, type Worker } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -43,6 +47,49 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> 
   });
 }
 
+const policyProblems: string[] = [];
+
+/** The policy problems seen since the last call, cleared. */
+function takePolicyProblems(): string[] {
+  return policyProblems.splice(0);
+}
+
+// Chromium logs a violation in a page or frame to the console itself; a
+// worker only raises the event, so each worker logs its own.
+function watchWorker(worker: Worker): void {
+  worker
+    .evaluate(() =>
+      self.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation in a worker: ${e.effectiveDirective} refused ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`),
+      ),
+    )
+    .catch(() => undefined); // a worker that already ended
+}
+
+function watchPolicies(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      policyProblems.push(`${message.text()} [${message.location().url}]`);
+    }
+  });
+  context.on('page', (page) => page.on('worker', watchWorker));
+  context.on('response', (response) => {
+    const request = response.request();
+    if (request.resourceType() !== 'document' || !/^https?:/.test(response.url())) return;
+    if (!response.headers()['content-security-policy']) policyProblems.push(`served without a Content-Security-Policy: ${response.url()}`);
+  });
+}
+
+if (process.env.VITEST) {
+  const { afterAll, afterEach } = await import('vitest');
+  const check = () => {
+    const found = takePolicyProblems();
+    if (found.length) throw new Error(`Content-Security-Policy problems:\n${found.join('\n')}`);
+  };
+  afterEach(check);
+  afterAll(check);
+}
+
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -52,6 +99,7 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     locale: 'ar-IQ',
     timezoneId: 'Asia/Baghdad',
   });
+  watchPolicies(context);
   const page = await context.newPage();
   return { context, page };
 }
