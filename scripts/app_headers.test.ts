@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createServer, preview, type Plugin } from 'vite';
-import { waslFrameOrigin } from '../src/screens/shared/wasl_frame';
-import { appHeaders, frameOriginFor, headersFor, inlineScriptHashes, type HeaderSettings } from './app_headers';
+import { appHeaders, headersFor, inlineScriptHashes, type HeaderSettings } from './app_headers';
 
 const LOCAL: HeaderSettings = { supabaseUrl: '', frameOrigin: '', appOrigin: '' };
 const HOSTED: HeaderSettings = { supabaseUrl: 'https://proj.supabase.co/', frameOrigin: 'https://wasl.kovrel.app', appOrigin: 'https://kovrel.app' };
@@ -76,21 +75,6 @@ describe('the frame page', () => {
     // Nothing else: the receipt pages keep their scripts.
     expect(csp('/wasl_frame.html', origin, settings)).toEqual({ 'frame-ancestors': ancestors });
   });
-});
-
-it.each([
-  ['http://127.0.0.1:5173', ''],
-  ['http://localhost:4173', ''],
-  ['http://localhost', ''],
-  ['https://kovrel.app', ''],
-  ['https://kovrel.app', 'https://wasl.kovrel.app/'],
-  ['https://kovrel.app', 'https://kovrel.app'],
-  ['https://kovrel.app', 'http://wasl.kovrel.app'],
-  ['http://kovrel.app', 'https://wasl.kovrel.app'],
-  ['https://kovrel.app', 'javascript:alert(1)'],
-  ['not an address', ''],
-])('derives the frame origin of %s (configured %j) as the app does', (app, configured) => {
-  expect(frameOriginFor(app, configured)).toBe(waslFrameOrigin(app, configured));
 });
 
 it('hashes the inline scripts of a page, not those it loads by address', () => {

@@ -15,6 +15,7 @@ import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Connect, Plugin } from 'vite';
+import { frameOriginFor, otherLoopback, webOrigin } from '../src/utils/frame_origin.ts';
 
 export const FRAME_PAGE = '/wasl_frame.html';
 
@@ -37,44 +38,6 @@ export interface PolicyRequest {
   scriptHashes: readonly string[];
   /** The dev server's: its HMR WebSocket's origin (it also gets a blob: worker). */
   dev?: { hmrOrigin: string | null };
-}
-
-function webOrigin(text: string): string | null {
-  try {
-    const url = new URL(text.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The receipt frame's origin for an app at `appOrigin`, as the app derives it
- * (waslFrameOrigin in src/screens/shared/wasl_frame.ts, which a test holds
- * this to): the configured one or, on a loopback address, the other loopback
- * name with the same port; none when that would be the app's own origin or a
- * plain-http frame in an https app.
- */
-export function frameOriginFor(appOrigin: string, configured: string): string | null {
-  const app = webOrigin(appOrigin);
-  if (!app) return null;
-  let frame: string | null;
-  if (configured.trim() !== '') {
-    frame = webOrigin(configured);
-  } else {
-    frame = otherLoopback(app);
-  }
-  if (!frame || frame === app) return null;
-  if (app.startsWith('https:') && frame.startsWith('http:')) return null;
-  return frame;
-}
-
-function otherLoopback(origin: string): string | null {
-  const url = new URL(origin);
-  if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
-  else if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
-  else return null;
-  return url.origin;
 }
 
 /** The app origin whose receipt frame is served at `frameOrigin`, if any. */

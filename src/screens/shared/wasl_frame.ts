@@ -10,42 +10,16 @@ import runtimeSource from '../../assets/wasl_frame_runtime.js?raw';
 import { settings } from '../../config/settings';
 import fontCss from '../../design/fonts.css?inline';
 import { GeneralError } from '../../utils/errors';
+import { frameOriginFor } from '../../utils/frame_origin';
 
 export const FRAME_NOT_SET_UP = 'عنوان صفحة الوصل غير مضبوط — راجع إعدادات التطبيق';
 
 /** What the sandbox allows: scripts, and an origin of the frame's own (which is not the app's). */
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin';
 
-function webOrigin(text: string): string | null {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The receipt frame's origin for an app at `appOrigin`: the configured one,
- * or, on a loopback address, the other loopback name with the same port. None
- * when it would be the app's own origin or a plain-http frame in an https app.
- */
+/** The receipt frame's origin for an app at `appOrigin` (see frameOriginFor), from the app's setting by default. */
 export function waslFrameOrigin(appOrigin: string, configured: string = settings.waslFrameOrigin): string | null {
-  const app = webOrigin(appOrigin);
-  if (!app) return null;
-  let frame: string | null;
-  if (configured.trim() !== '') {
-    frame = webOrigin(configured.trim());
-  } else {
-    const url = new URL(app);
-    if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
-    else if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
-    else return null;
-    frame = url.origin;
-  }
-  if (!frame || frame === app) return null;
-  if (app.startsWith('https:') && frame.startsWith('http:')) return null;
-  return frame;
+  return frameOriginFor(appOrigin, configured);
 }
 
 export interface FrameSetup {
