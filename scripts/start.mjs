@@ -3,7 +3,8 @@
 // served on one origin (the preview server proxies the backend paths).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 const envFile = join(process.env.DEVSTACK_HOME || '.devstack', 'env');
@@ -33,13 +34,16 @@ const settings = Object.fromEntries(
   readFileSync(envFile, 'utf8').split('\n').filter(Boolean).map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
 );
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+// Vite is run by this Node itself, not through npx, so stopping this process
+// stops the server too (npx does not pass the signal on).
+const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
   stdio: 'inherit',
   env: { ...process.env, VITE_SUPABASE_ANON_KEY: settings.SUPABASE_ANON_KEY },
 });
 if (build.status !== 0) { stopAll(); process.exit(build.status ?? 1); }
 
-const preview = spawn('npx', ['vite', 'preview', '--host', host, '--port', appPort, '--strictPort'], {
+const preview = spawn(process.execPath, [vite, 'preview', '--host', host, '--port', appPort, '--strictPort'], {
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, KOVREL_STACK_URL: settings.SUPABASE_URL },
 });
