@@ -84,7 +84,7 @@ describe('AdminKashfMatchSection', () => {
     expect(service.parseKashf).toHaveBeenCalledWith('c1', '9001');
     // Each part of an option is isolated, so its date and amount keep their own order.
     const iso = (t: string) => `\u2068${t}\u2069`;
-    expect(section().getByLabelText('الكشف')).toHaveDisplayValue([iso('#9001'), iso('كشف 1'), iso('2024-06-09'), iso('94,000 IQD')].join(' · '));
+    expect(section().getByLabelText('الكشف')).toHaveDisplayValue([iso('#9001'), iso('كشف 1'), iso('2024-06-09'), iso('94,000')].join(' · '));
     expect(screen.getByTestId('kashf-section').textContent).toContain('كشف #9001 · صافي 94,000 · 3 وصل');
     // The rejected order is no receipt and takes no part.
     expect(statuses()).toEqual(['amountMismatch 12000009', 'missingInKovrel 55555555', 'matched 12000005']);

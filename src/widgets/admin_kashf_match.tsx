@@ -33,7 +33,7 @@ import {
   type PardexClientOption,
 } from '../utils/kashf_match';
 import { isolate } from '../utils/bidi';
-import { fmtIqd, fmtThousands } from '../utils/money';
+import { fmtThousands } from '../utils/money';
 import { userFacingError } from '../utils/user_facing_error';
 import { showConfirmDialog } from './confirm_dialog';
 import { showKToast } from './k_overlay';
@@ -82,11 +82,11 @@ function failureMessage(error: unknown): string {
   return error instanceof PardexException ? error.message : userFacingError(error);
 }
 
-/** A statement's net as every amount reads ("94,000 IQD"); one that is no whole number as it came. */
+/** A statement's net grouped as the card's other amounts ("94,000"); one that is no whole number as it came. */
 function netText(value: unknown): string {
   const text = (textOf(value) ?? '').trim();
   if (text === '') return '—';
-  return /^-?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? fmtIqd(Number(text)) : text;
+  return /^-?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? fmtThousands(Number(text)) : text;
 }
 
 // A native option holds text only: each part is isolated with its own
