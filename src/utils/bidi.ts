@@ -27,8 +27,8 @@ export interface TextRun {
 // numbers, dates, times, addresses and user names use, and over single spaces
 // between such parts ("52,000 IQD", "2026-12-27 14:58"). Punctuation that
 // ends it belongs to the Arabic sentence.
-const LTR_RUN = /(?:-(?=\d))?[A-Za-z0-9#@+][A-Za-z0-9.,:/_@#%+\-]*(?: [A-Za-z0-9][A-Za-z0-9.,:/_@#%+\-]*)*/g;
-const TRAILING = /[.,:/\-]+$/;
+const LTR_RUN = /(?:-(?=\d))?[A-Za-z0-9#@+][A-Za-z0-9.,:/_@#%+-]*(?: [A-Za-z0-9][A-Za-z0-9.,:/_@#%+-]*)*/g;
+const TRAILING = /[.,:/-]+$/;
 
 /** The text cut into its right-to-left and left-to-right parts, in order; joined, they give the text back. */
 export function textRuns(text: string): TextRun[] {
