@@ -195,4 +195,3 @@ export function areaHome(location: string): string {
   if (area === 'platform') return '/platform/home';
   return '/store/home';
 }
-
