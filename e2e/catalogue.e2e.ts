@@ -167,6 +167,14 @@ describe('the admin\'s catalogue', () => {
     expect(await detail.root().getByRole('button', { name: 'ترحيل وإضافة للمخزن' }).count()).toBe(0);
     await shot(page, 'purchase-posted', '[data-screen="AdminPurchaseDetailScreen"]');
 
+    // The saved document took the form's place: its back leads to the list, whose back leads home.
+    await detail.back();
+    await waitForPath(page, '/admin/purchases');
+    await expect.poll(() => list.rows().filter({ hasText: 'مورد الأحذية' }).count()).toBe(1);
+    await list.back();
+    await waitForPath(page, '/admin/home');
+    await dashboard.waitShown();
+
     // The stock, in the product editor and in the backend.
     const stored = await productNamed(PRODUCT_NAME);
     const qty = Object.fromEntries(stored.product_variants.filter((v) => v.color_name).map((v) => [v.color_name, v.variant_stock?.qty]));
@@ -188,5 +196,10 @@ describe('the admin\'s catalogue', () => {
     expect(await detail.status().textContent()).toBe('مسودة');
     await detail.root().getByRole('button', { name: 'ترحيل وإضافة للمخزن' }).waitFor({ state: 'visible' });
     await shot(page, 'purchase-draft', '[data-screen="AdminPurchaseDetailScreen"]');
+
+    // Opened by its address it is alone, and its back still leads to the list.
+    await detail.back();
+    await waitForPath(page, '/admin/purchases');
+    await new PurchasesPage(page).waitShown();
   });
 });

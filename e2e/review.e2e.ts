@@ -140,9 +140,10 @@ describe('requests made through the backend, decided in the screens', () => {
       must(await owner.rpc('request_order_delete', { p_order_id: order.id, p_message: message }));
     }
 
+    // From the dashboard, as an admin gets there: the review is pushed over the shell.
     const page = await signedIn('admin', '/admin/home');
     const review = new DeletedOrdersPage(page);
-    await review.open(inject('appUrl'));
+    await review.openFromDashboard();
     await review.pendingCard(kept.orderNo).waitFor();
     await shot(page, 'deleted-orders');
 
@@ -204,7 +205,7 @@ describe('requests made through the backend, decided in the screens', () => {
 
     const page = await signedIn('ful', '/ful/home');
     const inbox = new EditRequestsInboxPage(page);
-    await inbox.open(inject('appUrl'), '/ful');
+    await inbox.openFromFulHome();
     await inbox.card(goods.orderNo).waitFor();
     await inbox.card(goods.orderNo).scrollIntoViewIfNeeded();
     await shot(page, 'edit-requests-inbox');

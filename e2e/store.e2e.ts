@@ -101,6 +101,16 @@ describe('the store owner', () => {
     await page.goBack();
     await waitForPath(page, '/store/orders/list');
     await expect.poll(() => list.rows().count()).toBe(2);
+
+    // A row shows «تعديل معلّق» while its order has a request waiting; decided ones leave none.
+    expect(await list.row('12000003').locator('.k-pending-chip').count()).toBe(0);
+    await page.goBack();
+    await waitForPath(page, '/store/orders');
+    await board.ring('مطبوع').click();
+    await waitForPath(page, '/store/orders/list');
+    await list.row('12000002').locator('.k-pending-chip', { hasText: 'تعديل معلّق' }).waitFor({ state: 'visible' });
+    await settle(page);
+    await shot(page, 'list_pending_edit');
   });
 
   it('searches from the home, filters the board, and sees its stock, accounts and settings', async () => {

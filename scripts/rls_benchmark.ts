@@ -16,7 +16,7 @@ import { readStatements } from '../devstack/rest/handler.ts';
 import { startPgCluster, type PgCluster } from '../devstack/pg_cluster.ts';
 import { startStack, type RunningStack } from '../devstack/stack.ts';
 import { signInAs } from '../devstack/testing.ts';
-import { ORDER_DETAIL_COLUMNS, ORDER_LIST_COLUMNS } from '../src/providers/orders_requests.ts';
+import { ORDER_DETAIL_COLUMNS, ORDER_LIST_COLUMNS, PENDING_EDITS_ONLY } from '../src/providers/orders_requests.ts';
 
 const CLIENT_1 = '10000000-0000-4000-8000-000000000001';
 const EXTRA_ORDERS = 2000;
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
 
     const reads = [
       { name: 'order detail', query: `select=${encodeURIComponent(ORDER_DETAIL_COLUMNS.replace(/\s+/g, ''))}&id=eq.${orderId}` },
-      { name: 'list of 50', query: `select=${encodeURIComponent(ORDER_LIST_COLUMNS.replace(/\s+/g, ''))}&order=created_at.desc.nullslast&limit=50` },
+      { name: 'list of 50', query: `select=${encodeURIComponent(ORDER_LIST_COLUMNS.replace(/\s+/g, ''))}&${PENDING_EDITS_ONLY.join('=eq.')}&order=created_at.desc.nullslast&limit=50` },
     ];
     const rows: string[][] = [];
     let ok = true;

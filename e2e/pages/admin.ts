@@ -95,8 +95,15 @@ export class KashfSection {
     return this.root.getByLabel(label, { exact: true });
   }
 
+  /** The client whose option reads `text` (its parts are isolated for their direction). */
   async chooseClient(text: string): Promise<void> {
-    await this.select('عميل Pardex').selectOption({ label: text });
+    const select = this.select('عميل Pardex');
+    const value = await select.evaluate(
+      (el, label) => Array.from((el as HTMLSelectElement).options).find((o) => o.text.replace(/[\u2066-\u2069]/g, '') === label)?.value ?? null,
+      text,
+    );
+    if (value === null) throw new Error(`no client option reads ${text}`);
+    await select.selectOption(value);
   }
 
   async fetchStatements(): Promise<void> {

@@ -81,6 +81,11 @@ export class PurchasesPage {
     await this.root().getByPlaceholder('بحث برقم القائمة أو المورد…').fill(text);
   }
 
+  /** The page's own way back (the installed app has no browser button). */
+  async back(): Promise<void> {
+    await this.root().getByRole('button', { name: 'رجوع' }).click();
+  }
+
   async openNew(): Promise<PurchaseFormPage> {
     await this.root().getByRole('button', { name: 'قائمة شراء جديدة' }).click();
     const form = new PurchaseFormPage(this.page);
@@ -147,5 +152,9 @@ export class PurchaseDetailPage {
 
   lines(): Locator {
     return this.root().locator('[data-testid="purchase-line"]');
+  }
+
+  async back(): Promise<void> {
+    await this.root().getByRole('button', { name: 'رجوع' }).click();
   }
 }

@@ -2,6 +2,8 @@
 // sheet, the delete action on the order detail, the deleted-orders review and
 // the edit-requests inbox.
 import type { Locator, Page } from 'playwright-core';
+import { AdminDashboard } from './admin';
+import { FulHomePage } from './fulfillment';
 import { topScreen, waitForPath } from './login';
 
 export class ReasonSheet {
@@ -54,9 +56,26 @@ export function toast(page: Page, text: string): Locator {
 
 async function openAt(page: Page, appUrl: string, path: string, screen: string): Promise<void> {
   await page.goto(`${appUrl}${path}`);
+  await shownOnTop(page, path, screen);
+}
+
+async function shownOnTop(page: Page, path: string, screen: string): Promise<void> {
   await waitForPath(page, path);
   await page.waitForFunction((s) => !!document.querySelector(`[data-screen="${s}"]`), screen);
   await page.waitForFunction(() => document.fonts.status === 'loaded');
+  await expectTop(page, screen);
+}
+
+async function expectTop(page: Page, screen: string): Promise<void> {
+  // A pushed page is on top once the page below it has gone inert.
+  await page.waitForFunction(
+    (s) => {
+      const layers = Array.from(document.querySelectorAll('[data-page]')).filter((el) => !el.closest('[inert]'));
+      return layers[layers.length - 1]?.querySelector(`[data-screen="${s}"]`) != null;
+    },
+    screen,
+    { timeout: 5000 },
+  ).catch(() => undefined);
   if ((await topScreen(page)) !== screen) throw new Error(`${screen} is not on top`);
 }
 
@@ -78,6 +97,14 @@ export class DeletedOrdersPage {
 
   async open(appUrl: string): Promise<void> {
     await openAt(this.page, appUrl, '/admin/deleted-orders', 'DeletedOrdersScreen');
+  }
+
+  /** The way an admin gets there: the dashboard's ring, the review pushed over it. */
+  async openFromDashboard(): Promise<void> {
+    const dashboard = new AdminDashboard(this.page);
+    await dashboard.waitShown();
+    await dashboard.ring('محذوفة').click();
+    await shownOnTop(this.page, '/admin/deleted-orders', 'DeletedOrdersScreen');
   }
 
   pendingCard(orderNo: string): Locator {
@@ -118,6 +145,14 @@ export class EditRequestsInboxPage {
 
   async open(appUrl: string, base: '/admin' | '/ful'): Promise<void> {
     await openAt(this.page, appUrl, `${base}/edit-requests`, 'EditRequestsInboxScreen');
+  }
+
+  /** From the fulfilment home's section action, the inbox pushed over the shell. */
+  async openFromFulHome(): Promise<void> {
+    const home = new FulHomePage(this.page);
+    await home.waitShown();
+    await home.root().getByRole('button', { name: 'طلبات التعديل' }).click();
+    await shownOnTop(this.page, '/ful/edit-requests', 'EditRequestsInboxScreen');
   }
 
   card(orderNo: string): Locator {

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { act, renderHook } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { GeneralError } from '../utils/errors';
-import { runWrite, setWriteFailureReporter, useWrite, type WriteOptions } from './mutation';
+import { runWrite, setWriteFailureReporter, useWrite, WriteScope, type WriteOptions } from './mutation';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -91,6 +92,79 @@ describe('useWrite', () => {
     await expect(run).resolves.toMatchObject({ ok: true });
     expect(invalidate).toHaveBeenCalledTimes(1);
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('a write started from a row that the write itself removes', () => {
+  // The reload the write waits for takes its row off the list before the success step is due.
+  interface Props {
+    ids: readonly string[];
+    reload: Promise<void>;
+    done: (id: string) => void;
+  }
+  function List({ ids, reload, done }: Props) {
+    const [shown, setShown] = useState(ids);
+    return (
+      <>
+        {shown.map((id) => (
+          <Row key={id} id={id} reload={reload} remove={() => setShown((s) => s.filter((x) => x !== id))} done={done} />
+        ))}
+      </>
+    );
+  }
+  function Row({ id, reload, remove, done }: { id: string; reload: Promise<void>; remove: () => void; done: (id: string) => void }) {
+    const approve = useWrite({
+      write: async () => id,
+      // The refetched list arrives (the row goes) before the reload counts as done.
+      invalidate: () => {
+        remove();
+        return reload;
+      },
+      onSuccess: (v) => done(v),
+    });
+    return (
+      <button type="button" onClick={() => void approve.run()}>
+        {`موافقة ${id}`}
+      </button>
+    );
+  }
+
+  it.each<[string, (ui: ReactNode) => ReactNode, string[]]>([
+    ['in a shown screen: its confirmation still runs', (ui) => <WriteScope>{ui}</WriteScope>, ['r-2']],
+    ['in a screen already leaving (back was pressed): nothing runs', (ui) => <WriteScope present={false}>{ui}</WriteScope>, []],
+    ['outside any screen: the row itself counts, and it has gone', (ui) => ui, []],
+  ])('%s', async (_, wrap, expected) => {
+    const done = vi.fn<(id: string) => void>();
+    const reload = deferred<void>();
+    render(wrap(<List ids={['r-1', 'r-2', 'r-3']} reload={reload.promise} done={done} />));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'موافقة r-2' })));
+    expect(screen.queryByRole('button', { name: 'موافقة r-2' })).toBeNull();
+    await act(async () => reload.resolve());
+    expect(done.mock.calls.map(([id]) => id)).toEqual(expected);
+  });
+
+  it('a failure from a row that has gone meanwhile is still reported while its screen is shown', async () => {
+    function Gone() {
+      const [on, setOn] = useState(true);
+      return on ? <Failing leave={() => setOn(false)} /> : null;
+    }
+    function Failing({ leave }: { leave: () => void }) {
+      const w = useWrite({
+        write: async () => {
+          leave();
+          throw new GeneralError('الطلب محسوم مسبقاً');
+        },
+        errorText: () => 'فشل: الطلب محسوم مسبقاً',
+      });
+      return <button type="button" onClick={() => void w.run()}>موافقة</button>;
+    }
+    render(
+      <WriteScope>
+        <Gone />
+      </WriteScope>,
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'موافقة' })));
+    expect(reported).toEqual(['فشل: الطلب محسوم مسبقاً']);
   });
 });
 

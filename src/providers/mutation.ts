@@ -4,7 +4,11 @@
 // tap while the first runs, the Arabic sentence of a failure shown as a toast,
 // and on success the invalidation through the area's map (ordersInvalidation,
 // …), which runs even when the screen has gone meanwhile. What a screen does
-// after success (toast, navigate, close) runs only while it is still shown.
+// after success (toast, navigate, close) runs only while it is still shown:
+// the screen, not the row or card the write was started from, since the
+// write's own reload may take that row away (an approved request leaves the
+// list before its confirmation is due). Each page of the router is a
+// `WriteScope`; outside one (a sheet, a test) the component itself counts.
 //
 //   const save = useWrite({
 //     write: (input: CreateOrderInput) => ordersRepositoryProvider().create(input),
@@ -14,7 +18,7 @@
 //   });
 //   <KPrimaryButton label={save.busy ? 'جارٍ الحفظ…' : 'حفظ'} onTap={save.busy ? null : () => void save.run(input)} />
 import { MutationObserver, useMutation } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, createElement, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { userFacingError } from '../utils/user_facing_error';
 import { queryClient } from './provider';
 
@@ -27,9 +31,9 @@ export interface WriteOptions<A, R> {
   errorText?: (error: unknown) => string;
   /** Whether a failure shows its sentence as a toast (default true); a form that shows `error` under itself says false. */
   report?: boolean;
-  /** After success, while the caller is still shown. */
+  /** After success, while the screen it was started from is still shown. */
   onSuccess?: (result: R, args: A) => void;
-  /** After failure, while the caller is still shown, with the sentence. */
+  /** After failure, while that screen is still shown, with the sentence. */
   onError?: (message: string, error: unknown) => void;
 }
 
@@ -80,6 +84,39 @@ async function settle<A, R>(
   }
 }
 
+const ScreenShown = createContext<(() => boolean) | null>(null);
+
+/**
+ * The screen whose writes it holds: their success and failure steps run while
+ * it is mounted and `present` (a page sliding out after back is not).
+ */
+export function WriteScope({ present = true, children }: { present?: boolean; children?: ReactNode }) {
+  const mounted = useRef(false);
+  const isPresent = useRef(present);
+  isPresent.current = present;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const shown = useCallback(() => mounted.current && isPresent.current, []);
+  return createElement(ScreenShown.Provider, { value: shown }, children);
+}
+
+/** Whether the screen this component is drawn in is still shown; its own mount where no screen holds it. */
+function useScreenShown(): () => boolean {
+  const screen = useContext(ScreenShown);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => (screen ? screen() : mounted.current), [screen]);
+}
+
 export interface Write<A, R> {
   /** Runs the write; a call while one runs is turned away (`busy`). */
   run(args: A): Promise<WriteOutcome<R>>;
@@ -101,6 +138,7 @@ export function useWrite<A = void, R = unknown>(options: WriteOptions<A, R>): Wr
       mounted.current = false;
     };
   }, []);
+  const screenShown = useScreenShown();
   const [state, setState] = useState<{ busy: boolean; error: string | null }>({ busy: false, error: null });
   const { mutateAsync } = useMutation<R, unknown, A>(
     {
@@ -115,12 +153,12 @@ export function useWrite<A = void, R = unknown>(options: WriteOptions<A, R>): Wr
       if (running.current) return { ok: false, busy: true };
       running.current = true;
       setState({ busy: true, error: null });
-      const outcome = await settle(latest.current, args, mutateAsync, () => mounted.current);
+      const outcome = await settle(latest.current, args, mutateAsync, screenShown);
       running.current = false;
       if (mounted.current) setState({ busy: false, error: outcome.ok ? null : 'message' in outcome ? outcome.message : null });
       return outcome;
     },
-    [mutateAsync],
+    [mutateAsync, screenShown],
   );
   return { run, busy: state.busy, error: state.error };
 }

@@ -175,13 +175,15 @@ export const ordersInvalidation = {
       invalidate(adminHomeTagCountsProvider),
     ]);
   },
-  /** A direct edit, an edit request written or decided. */
+  /** A direct edit, an edit request written or decided (every list draws the pending-edit chip). */
   async orderEdited(orderId: string): Promise<void> {
     await Promise.all([
       invalidate(orderDetailProvider(orderId)),
       invalidate(editRequestsProvider),
       invalidate(ordersListProvider),
       invalidate(printedQueueProvider),
+      invalidate(adminHomeMetricsProvider),
+      invalidate(adminTagOrdersProvider),
     ]);
   },
   /** A deletion, a delete request or its decision. */

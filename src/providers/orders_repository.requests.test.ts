@@ -9,7 +9,7 @@ import { OrdersRepository } from './orders_repository';
 import { compact, recordingClient, requestShape, rowsFor, scripts, TEST_USER_ID, type RecordedRequest } from './recording_client.test_support';
 
 const LIST = compact(
-  'id, order_no, store_id, created_by, prepared_by, status, created_at, customer_name, customer_phone, governorate, area, goods_type, quantity, price_iqd, notes, fulfillment_notes, fulfillment_image_path, fulfillment_product_id, price_tag, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name, phone), creator:profiles!orders_created_by_fkey(full_name), preparer:profiles!orders_prepared_by_fkey(full_name), order_items(id, order_id, qty, returned_qty, product_id, variant_id, unit_price_iqd, products(name), product_variants(color_name, color_hex))',
+  'id, order_no, store_id, created_by, prepared_by, status, created_at, customer_name, customer_phone, governorate, area, goods_type, quantity, price_iqd, notes, fulfillment_notes, fulfillment_image_path, fulfillment_product_id, price_tag, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name, phone), creator:profiles!orders_created_by_fkey(full_name), preparer:profiles!orders_prepared_by_fkey(full_name), order_items(id, order_id, qty, returned_qty, product_id, variant_id, unit_price_iqd, products(name), product_variants(color_name, color_hex)), edit_requests(id, status)',
 );
 const DETAIL = compact(
   'id, order_no, store_id, created_by, prepared_by, status, created_at, customer_name, customer_phone, governorate, area, goods_type, quantity, price_iqd, notes, fulfillment_notes, fulfillment_image_path, fulfillment_product_id, price_tag, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name, phone), delivery_companies(name), creator:profiles!orders_created_by_fkey(full_name), preparer:profiles!orders_prepared_by_fkey(full_name), order_items(id, order_id, qty, returned_qty, product_id, variant_id, unit_price_iqd, products(name, image_path), product_variants(color_name, color_hex)), order_media(id, order_id, path, kind, uploaded_by), edit_requests(*, requester:profiles!edit_requests_requested_by_fkey(full_name), resolver:profiles!edit_requests_resolved_by_fkey(full_name)), order_status_history(id, from_status, to_status, source, note, display_actor, created_at, changed_by, actor:profiles!order_status_history_changed_by_fkey(full_name, role))',
@@ -21,7 +21,7 @@ const BY_PHONE = compact(
   'id, order_no, store_id, customer_name, customer_phone, status, created_at, quantity, price_iqd, governorate, area, source_platform, notes, order_items(id, qty, unit_price_iqd, product_id, variant_id, products(name), product_variants(color_name, color_hex))',
 );
 const METRICS = compact(
-  'id, order_no, store_id, created_by, status, created_at, price_tag, quantity, price_iqd, customer_name, customer_phone, governorate, area, notes, fulfillment_notes, goods_type, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name), creator:profiles!orders_created_by_fkey(full_name)',
+  'id, order_no, store_id, created_by, status, created_at, price_tag, quantity, price_iqd, customer_name, customer_phone, governorate, area, notes, fulfillment_notes, goods_type, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name), creator:profiles!orders_created_by_fkey(full_name), edit_requests(id, status)',
 );
 const STAFF = compact(
   'id, order_no, store_id, created_by, status, created_at, customer_name, customer_phone, quantity, price_iqd, stores(name), creator:profiles!orders_created_by_fkey(full_name)',
@@ -37,6 +37,8 @@ const DELETE_REQUESTS = compact(
 );
 
 const NEWEST = 'order=created_at.desc.nullslast';
+// The lists embed only the pending edit requests (the pending-edit chip).
+const PENDING_ONLY = 'edit_requests.status=eq.pending';
 const UUID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 const NOW = Date.UTC(2024, 2, 5, 11, 7, 30, 250);
 const MINUS_48H = '2024-03-03T11:07:30.250Z';
@@ -63,11 +65,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('read requests', () => {
   const cases: [string, (r: OrdersRepository) => Promise<unknown>, Expected[]][] = [
-    ['list of all statuses', (r) => r.list(null), [{ method: 'GET', path: '/rest/v1/orders', query: `select=${LIST}&${NEWEST}&offset=0&limit=250` }]],
+    ['list of all statuses', (r) => r.list(null), [{ method: 'GET', path: '/rest/v1/orders', query: `select=${LIST}&${PENDING_ONLY}&${NEWEST}&offset=0&limit=250` }]],
     [
       'list of one status',
       (r) => r.list(OrderStatus.inProgress),
-      [{ method: 'GET', path: '/rest/v1/orders', query: `select=${LIST}&status=eq.in_progress&${NEWEST}&offset=0&limit=250` }],
+      [{ method: 'GET', path: '/rest/v1/orders', query: `select=${LIST}&${PENDING_ONLY}&status=eq.in_progress&${NEWEST}&offset=0&limit=250` }],
     ],
     [
       'getById with an id',
@@ -92,7 +94,7 @@ describe('read requests', () => {
           method: 'GET',
           path: '/rest/v1/orders',
           query:
-            `select=${LIST}&or=(customer_name.ilike."%ORD-1200%",customer_phone.ilike."%ORD-1200%",` +
+            `select=${LIST}&${PENDING_ONLY}&or=(customer_name.ilike."%ORD-1200%",customer_phone.ilike."%ORD-1200%",` +
             `source_url.ilike."%ORD-1200%",source_platform.ilike."%ORD-1200%",order_no.eq.1200)&${NEWEST}&limit=30`,
         },
       ],
@@ -105,7 +107,7 @@ describe('read requests', () => {
           method: 'GET',
           path: '/rest/v1/orders',
           query:
-            `select=${LIST}&or=(customer_name.ilike."%سارة%",customer_phone.ilike."%سارة%",` +
+            `select=${LIST}&${PENDING_ONLY}&or=(customer_name.ilike."%سارة%",customer_phone.ilike."%سارة%",` +
             `source_url.ilike."%سارة%",source_platform.ilike."%سارة%")&${NEWEST}&limit=30`,
         },
       ],
@@ -118,7 +120,7 @@ describe('read requests', () => {
     [
       'listForHomeMetrics',
       (r) => r.listForHomeMetrics(),
-      [{ method: 'GET', path: '/rest/v1/orders', query: `select=${METRICS}&${NEWEST}&offset=0&limit=500` }],
+      [{ method: 'GET', path: '/rest/v1/orders', query: `select=${METRICS}&${PENDING_ONLY}&${NEWEST}&offset=0&limit=500` }],
     ],
     [
       'countHomeTagOrders',
@@ -132,12 +134,12 @@ describe('read requests', () => {
     [
       'listLateOrders',
       (r) => r.listLateOrders(),
-      [{ method: 'GET', path: '/rest/v1/orders', query: `select=${LIST}&status=in.${LATE}&created_at=lt.${MINUS_48H}&${NEWEST}&offset=0&limit=500` }],
+      [{ method: 'GET', path: '/rest/v1/orders', query: `select=${LIST}&${PENDING_ONLY}&status=in.${LATE}&created_at=lt.${MINUS_48H}&${NEWEST}&offset=0&limit=500` }],
     ],
     [
       'listByPriceTags',
       (r) => r.listByPriceTags(['prepaid', 'prepaid_delivery']),
-      [{ method: 'GET', path: '/rest/v1/orders', query: `select=${LIST}&price_tag=in.("prepaid","prepaid_delivery")&status=not.in.${CLOSED}&${NEWEST}&offset=0&limit=500` }],
+      [{ method: 'GET', path: '/rest/v1/orders', query: `select=${LIST}&${PENDING_ONLY}&price_tag=in.("prepaid","prepaid_delivery")&status=not.in.${CLOSED}&${NEWEST}&offset=0&limit=500` }],
     ],
     ['listByPriceTags of nothing', (r) => r.listByPriceTags([]), []],
     [

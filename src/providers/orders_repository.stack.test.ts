@@ -6,7 +6,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { OrderStatus } from '../models/order_status';
 import { OrderPlatform } from '../models/order_platform';
 import { EditRequestField } from '../models/edit_request_field';
-import { EditRequestStatus } from '../models/order';
+import { EditRequestStatus, type Order } from '../models/order';
 import { GeneralError } from '../utils/errors';
 import { userFacingError } from '../utils/user_facing_error';
 import { EDIT_REQUEST_NOT_PENDING_MESSAGE, INSUFFICIENT_STOCK_MESSAGE, OrdersRepository, type OrdersChange } from './orders_repository';
@@ -75,6 +75,30 @@ describe('reads follow the row rules', () => {
     expect((await owner.search('سارة, (علي)')).map((o) => o.id)).toEqual([target.id]);
     expect(await owner.search('x),status.eq.printed,(id.neq.0')).toEqual([]);
     expect(await owner.search('%')).toEqual([]);
+  });
+});
+
+describe('the lists carry what the pending-edit chip needs', () => {
+  // Seeded: 12000002 has a notes request waiting; 12000003 one approved and one rejected.
+  const PENDING = '50000000-0000-4000-8000-000000000002';
+  const DECIDED = '50000000-0000-4000-8000-000000000003';
+  const chips = (orders: readonly Order[]) =>
+    Object.fromEntries(orders.filter((o) => o.id === PENDING || o.id === DECIDED).map((o) => [o.orderNo, o.hasPendingEdit]));
+
+  it.each<[string, string, (r: OrdersRepository) => Promise<Order[]>]>([
+    ['the store list', 'owner', (r) => r.list(null)],
+    ['a search by number', 'owner', async (r) => [...(await r.search('12000002')), ...(await r.search('ORD-12000003'))]],
+    ['the dashboard rows', 'admin', (r) => r.listForHomeMetrics()],
+    ['a fulfilment list', 'ful', (r) => r.list(null)],
+  ])('%s: pending reads as such, decided does not', async (_, username, read) => {
+    expect(chips(await read(await as(username)))).toEqual({ '12000002': true, '12000003': false });
+  });
+
+  it('the chip goes once the request is decided', async () => {
+    const admin = await as('admin');
+    const request = (await admin.listEditRequests(EditRequestStatus.pending)).find((r) => r.orderId === PENDING)!;
+    await admin.decideEditRequest({ id: request.id, approve: false, rejectionReason: 'لا' });
+    expect(chips(await (await as('owner')).list(null))).toEqual({ '12000002': false, '12000003': false });
   });
 });
 

@@ -31,6 +31,7 @@ import {
   ORDER_STAFF_COLUMNS,
   ORDER_STAMP_COLUMNS,
   ORDER_SYNC_CANDIDATE_COLUMNS,
+  PENDING_EDITS_ONLY,
   PREPAID_TAGS,
   quotedSet,
   SCAN_PHOTO_COLUMNS,
@@ -153,11 +154,16 @@ export class OrdersRepository {
     return this.client.from('orders');
   }
 
+  /** The list columns, with only the pending edit requests embedded. */
+  private listRows() {
+    return this.orders().select(ORDER_LIST_COLUMNS).eq(...PENDING_EDITS_ONLY);
+  }
+
   // ---- reads ----
 
   /** The 250 newest orders, of one status or of all. */
   async list(status: OrderStatus | null = null): Promise<Order[]> {
-    let q = this.orders().select(ORDER_LIST_COLUMNS);
+    let q = this.listRows();
     if (status) q = q.eq('status', status.db);
     const { data } = await must(q.order('created_at', NEWEST_FIRST).range(0, 249));
     return parseOrderRows(data);
@@ -207,8 +213,7 @@ export class OrdersRepository {
     const digits = q.replace(ordPrefixRe, '');
     if (/^\d+$/.test(digits)) alternatives.push(`order_no.eq.${digits}`);
     const { data } = await must(
-      this.orders()
-        .select(ORDER_LIST_COLUMNS)
+      this.listRows()
         .or(alternatives.join(','))
         .order('created_at', NEWEST_FIRST)
         .limit(30),
@@ -235,7 +240,9 @@ export class OrdersRepository {
 
   /** The 500 newest orders with the dashboard's light columns. */
   listForHomeMetrics(): Promise<Order[]> {
-    return this.pagedSelectParallel(this.orders().select(ORDER_METRICS_COLUMNS).order('created_at', NEWEST_FIRST).range(0, 499));
+    return this.pagedSelectParallel(
+      this.orders().select(ORDER_METRICS_COLUMNS).eq(...PENDING_EDITS_ONLY).order('created_at', NEWEST_FIRST).range(0, 499),
+    );
   }
 
   /** Exact counts of the open prepaid and exchange orders and of the late ones. */
@@ -261,8 +268,7 @@ export class OrdersRepository {
   /** Open orders older than 48 hours, the 500 newest. */
   async listLateOrders(): Promise<Order[]> {
     const { data } = await must(
-      this.orders()
-        .select(ORDER_LIST_COLUMNS)
+      this.listRows()
         .filter('status', 'in', quotedSet(LATE_STATUSES))
         .lt('created_at', utcThreshold(lateAgeSeconds))
         .order('created_at', NEWEST_FIRST)
@@ -275,8 +281,7 @@ export class OrdersRepository {
   async listByPriceTags(tags: readonly string[]): Promise<Order[]> {
     if (tags.length === 0) return [];
     const { data } = await must(
-      this.orders()
-        .select(ORDER_LIST_COLUMNS)
+      this.listRows()
         .filter('price_tag', 'in', quotedSet(tags))
         .not('status', 'in', quotedSet(CLOSED_STATUSES))
         .order('created_at', NEWEST_FIRST)

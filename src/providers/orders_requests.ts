@@ -4,8 +4,11 @@
 
 import { lateStatuses, pardexOpenStatuses } from '../models/order_status';
 
+// The lists and the dashboard's rows draw the pending-edit chip: they carry the
+// order's pending edit requests (filtered with PENDING_EDITS_ONLY), read under
+// the requests' own row rules.
 export const ORDER_LIST_COLUMNS =
-  'id, order_no, store_id, created_by, prepared_by, status, created_at, customer_name, customer_phone, governorate, area, goods_type, quantity, price_iqd, notes, fulfillment_notes, fulfillment_image_path, fulfillment_product_id, price_tag, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name, phone), creator:profiles!orders_created_by_fkey(full_name), preparer:profiles!orders_prepared_by_fkey(full_name), order_items(id, order_id, qty, returned_qty, product_id, variant_id, unit_price_iqd, products(name), product_variants(color_name, color_hex))';
+  'id, order_no, store_id, created_by, prepared_by, status, created_at, customer_name, customer_phone, governorate, area, goods_type, quantity, price_iqd, notes, fulfillment_notes, fulfillment_image_path, fulfillment_product_id, price_tag, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name, phone), creator:profiles!orders_created_by_fkey(full_name), preparer:profiles!orders_prepared_by_fkey(full_name), order_items(id, order_id, qty, returned_qty, product_id, variant_id, unit_price_iqd, products(name), product_variants(color_name, color_hex)), edit_requests(id, status)';
 
 export const ORDER_DETAIL_COLUMNS =
   'id, order_no, store_id, created_by, prepared_by, status, created_at, customer_name, customer_phone, governorate, area, goods_type, quantity, price_iqd, notes, fulfillment_notes, fulfillment_image_path, fulfillment_product_id, price_tag, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name, phone), delivery_companies(name), creator:profiles!orders_created_by_fkey(full_name), preparer:profiles!orders_prepared_by_fkey(full_name), order_items(id, order_id, qty, returned_qty, product_id, variant_id, unit_price_iqd, products(name, image_path), product_variants(color_name, color_hex)), order_media(id, order_id, path, kind, uploaded_by), edit_requests(*, requester:profiles!edit_requests_requested_by_fkey(full_name), resolver:profiles!edit_requests_resolved_by_fkey(full_name)), order_status_history(id, from_status, to_status, source, note, display_actor, created_at, changed_by, actor:profiles!order_status_history_changed_by_fkey(full_name, role))';
@@ -18,13 +21,16 @@ export const ORDER_BY_PHONE_COLUMNS =
 
 // The dashboard's list also carries the texts its quick search looks in (no items).
 export const ORDER_METRICS_COLUMNS =
-  'id, order_no, store_id, created_by, status, created_at, price_tag, quantity, price_iqd, customer_name, customer_phone, governorate, area, notes, fulfillment_notes, goods_type, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name), creator:profiles!orders_created_by_fkey(full_name)';
+  'id, order_no, store_id, created_by, status, created_at, price_tag, quantity, price_iqd, customer_name, customer_phone, governorate, area, notes, fulfillment_notes, goods_type, source_platform, source_url, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at, stores(name), creator:profiles!orders_created_by_fkey(full_name), edit_requests(id, status)';
 
 export const ORDER_STAFF_COLUMNS =
   'id, order_no, store_id, created_by, status, created_at, customer_name, customer_phone, quantity, price_iqd, stores(name), creator:profiles!orders_created_by_fkey(full_name)';
 
 export const ORDER_SYNC_CANDIDATE_COLUMNS =
   'id, order_no, store_id, status, created_at, customer_phone, delivery_company_id, pardex_order_id, pardex_exported_at, pardex_synced_at';
+
+/** The filter on the embedded requests of the list and metrics columns. */
+export const PENDING_EDITS_ONLY = ['edit_requests.status', 'pending'] as const;
 
 export const ORDER_STAMP_COLUMNS = 'id, order_no, status, created_at, price_iqd';
 

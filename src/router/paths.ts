@@ -175,3 +175,23 @@ const HOME: ReadonlyMap<UserRole, string> = new Map([
 export function homeFor(role: UserRole): string {
   return HOME.get(role) ?? '/login';
 }
+
+/**
+ * The back of a page's own button: pop when a page is below it, else go to
+ * `fallback`. A page opened by its address, or reloaded in the installed app
+ * (no browser back button), is alone and would otherwise keep the user there.
+ */
+export function backOr(fallback: string): void {
+  const nav = navigation();
+  if (nav.canPop()) nav.pop();
+  else nav.go(fallback);
+}
+
+/** The home of the role area a location is in (the scanners serve several). */
+export function areaHome(location: string): string {
+  const area = /^\/(store|ful|admin|platform)(?:\/|$)/.exec(location)?.[1];
+  if (area === 'ful') return '/ful/home';
+  if (area === 'admin') return '/admin/home';
+  if (area === 'platform') return '/platform/home';
+  return '/store/home';
+}

@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { createPath, Router, type Navigator, type To } from 'react-router';
 import { prefersReducedMotion } from '../platform/reduced_motion';
+import { WriteScope } from '../providers/mutation';
 import { chainOf, type KovrelRouter, type PageEntry, type RootEntry, type ShellEntry } from './kovrel_router';
 import type { NavigationShell } from './navigation_shell';
 import type { RouteMatch } from './route_match';
@@ -216,7 +217,7 @@ function PageStack({ entries, topId, router }: StackProps) {
             }}
           >
             {entry.type === 'page' ? (
-              <PageLayer entry={entry} isTop={entry.id === topId} />
+              <PageLayer entry={entry} isTop={entry.id === topId} present={!isExiting} />
             ) : (
               <ShellLayer entry={entry} topId={topId} router={router} />
             )}
@@ -235,11 +236,15 @@ function PageStack({ entries, topId, router }: StackProps) {
   );
 }
 
-function PageLayer({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+// Each page holds the writes started in it: their confirmations belong to the
+// page, not to the row that started them.
+function PageLayer({ entry, isTop, present }: { entry: PageEntry; isTop: boolean; present: boolean }) {
   const info = useMemo(() => ({ entry, match: entry.match, isTop }), [entry, isTop]);
   return (
     <PageContext.Provider value={info}>
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>{entry.route.build?.(entry.match)}</div>
+      <WriteScope present={present}>
+        <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>{entry.route.build?.(entry.match)}</div>
+      </WriteScope>
     </PageContext.Provider>
   );
 }

@@ -82,8 +82,10 @@ describe('AdminKashfMatchSection', () => {
     await fetchAndOpen();
     expect(service.listKashfs).toHaveBeenCalledWith({ companyId: 'c1', clientName: 'متجر الأناقة', idClient: '101' });
     expect(service.parseKashf).toHaveBeenCalledWith('c1', '9001');
-    expect(section().getByLabelText('الكشف')).toHaveDisplayValue('#9001 · كشف 1 · \u20662024-06-09\u2069 · 94000');
-    expect(section().getByText('كشف #9001 · صافي 94,000 · 3 وصل')).toBeInTheDocument();
+    // Each part of an option is isolated, so its date and amount keep their own order.
+    const iso = (t: string) => `\u2068${t}\u2069`;
+    expect(section().getByLabelText('الكشف')).toHaveDisplayValue([iso('#9001'), iso('كشف 1'), iso('2024-06-09'), iso('94,000')].join(' · '));
+    expect(screen.getByTestId('kashf-section').textContent).toContain('كشف #9001 · صافي 94,000 · 3 وصل');
     // The rejected order is no receipt and takes no part.
     expect(statuses()).toEqual(['amountMismatch 12000009', 'missingInKovrel 55555555', 'matched 12000005']);
     expect(button('تسوية المطابق (1)')).toBeEnabled();

@@ -32,11 +32,13 @@ import {
   type KashfMatchStatus,
   type PardexClientOption,
 } from '../utils/kashf_match';
+import { isolate } from '../utils/bidi';
 import { fmtThousands } from '../utils/money';
 import { userFacingError } from '../utils/user_facing_error';
 import { showConfirmDialog } from './confirm_dialog';
 import { showKToast } from './k_overlay';
 import { KMono } from './k_widgets';
+import { MixedText } from './mixed_text';
 import './admin_kashf_match.css';
 
 export const KASHF_ROWS_SHOWN = 40;
@@ -80,12 +82,22 @@ function failureMessage(error: unknown): string {
   return error instanceof PardexException ? error.message : userFacingError(error);
 }
 
-/** Left-to-right isolate: a date keeps its order inside the right-to-left line. */
-const ltr = (text: string) => `\u2066${text}\u2069`;
+/** A statement's net grouped as the card's other amounts ("94,000"); one that is no whole number as it came. */
+function netText(value: unknown): string {
+  const text = (textOf(value) ?? '').trim();
+  if (text === '') return '—';
+  return /^-?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? fmtThousands(Number(text)) : text;
+}
 
+// A native option holds text only: each part is isolated with its own
+// direction, so a date or an amount never takes its order from the Arabic name.
 export function statementOptionText(row: JsonMap): string {
   const dash = (v: unknown) => textOf(v) ?? '—';
-  return `#${dash(row.kshofatId)} · ${dash(row.name)} · ${ltr(dash(row.date))} · ${dash(row.netAmount)}`;
+  return [`#${dash(row.kshofatId)}`, dash(row.name), dash(row.date), netText(row.netAmount)].map(isolate).join(' · ');
+}
+
+export function clientOptionText(option: { label: string; clientId: string }): string {
+  return `${isolate(option.label)} (${isolate(option.clientId)})`;
 }
 
 export function summaryText(summary: JsonMap): string {
@@ -314,7 +326,7 @@ export function KashfMatchView({ companies, options, choices, busy, message, onC
         value={choices.clientId}
         disabled={busy || options.length === 0}
         onChange={onClient}
-        items={options.map((o) => ({ value: o.clientId, text: `${o.label} (${o.clientId})` }))}
+        items={options.map((o) => ({ value: o.clientId, text: clientOptionText(o) }))}
       />
       <Button label={busy ? '…' : 'جلب الكشوفات'} onTap={!busy && choices.companyId && choices.clientId ? onFetch : null} />
       {choices.statements.length > 0 && (
@@ -330,7 +342,11 @@ export function KashfMatchView({ companies, options, choices, busy, message, onC
         </>
       )}
       {message && <div className="kashf-message" role="alert">{message}</div>}
-      {choices.summary && <div style={{ ...K.meta(palette.ink), fontWeight: 600 }}>{summaryText(choices.summary)}</div>}
+      {choices.summary && (
+        <div style={{ ...K.meta(palette.ink), fontWeight: 600 }}>
+          <MixedText text={summaryText(choices.summary)} />
+        </div>
+      )}
       {choices.rows.length > 0 && (
         <>
           <Button label={`تسوية المطابق (${matched})`} variant={matched > 0 ? 'accent' : 'grey'} onTap={!busy && matched > 0 ? onSettle : null} />

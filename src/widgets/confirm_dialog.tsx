@@ -1,6 +1,7 @@
 // A yes/no question over the screen. Only the confirming button answers yes;
 // "إلغاء", the barrier and the back key all answer no.
 import { showKDialog } from './k_overlay';
+import { MixedText } from './mixed_text';
 import './confirm_dialog.css';
 
 export interface ConfirmDialogOptions {
@@ -15,7 +16,9 @@ export async function showConfirmDialog({ title, text, confirmLabel, cancelLabel
     (close) => (
       <div data-testid="confirm-dialog">
         <h2 className="k-confirm-title">{title}</h2>
-        <p className="k-confirm-text">{text}</p>
+        <p className="k-confirm-text">
+          <MixedText text={text} />
+        </p>
         <div className="k-confirm-actions">
           <button type="button" className="k-confirm-btn" onClick={() => close(false)}>
             {cancelLabel}

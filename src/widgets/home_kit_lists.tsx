@@ -2,7 +2,7 @@
 // buttons, the status chips with counts, the list header with icon actions, the
 // results line, the empty-list placeholder and the goods card of an order.
 import { useRef, useState, type ReactNode } from 'react';
-import { ChevronDown, CircleX, ListFilter, Package, ScanLine, Search } from 'lucide-react';
+import { ArrowRight, ChevronDown, CircleX, ListFilter, Package, ScanLine, Search } from 'lucide-react';
 import { K, accentSplash, palette } from '../design/tokens';
 import { ICON_STROKE, type KIcon } from '../design/icons';
 import { Ink } from '../design/ink';
@@ -127,9 +127,11 @@ export interface ScreenHeaderBarProps {
   chevron?: boolean;
   onTitleTap?: () => void;
   icon?: KIcon;
+  /** A pushed page's way back, at the start of the bar. */
+  onBack?: () => void;
 }
 
-export function ScreenHeaderBar({ title, subtitle, actions = [], safeArea = false, chevron = false, onTitleTap, icon: Icon }: ScreenHeaderBarProps) {
+export function ScreenHeaderBar({ title, subtitle, actions = [], safeArea = false, chevron = false, onTitleTap, icon: Icon, onBack }: ScreenHeaderBarProps) {
   const line = (
     <>
       {Icon && <Icon size={20} color={palette.accent} strokeWidth={ICON_STROKE} className="k-header-bar-icon" />}
@@ -139,6 +141,12 @@ export function ScreenHeaderBar({ title, subtitle, actions = [], safeArea = fals
   );
   return (
     <header className={`k-header-bar${safeArea ? ' k-safe' : ''}`}>
+      {onBack && (
+        <button type="button" className="k-square-btn k-header-action" aria-label="رجوع" onClick={() => onBack()}>
+          <Ink splash={palette.pressTint} />
+          <ArrowRight size={22} color={palette.muted} strokeWidth={ICON_STROKE} />
+        </button>
+      )}
       <div className="k-header-bar-titles">
         {onTitleTap ? (
           <button type="button" className="k-header-bar-line k-tappable" onClick={() => onTitleTap()}>

@@ -10,6 +10,7 @@ import { fmtIqd } from '../utils/money';
 import { openExternalUrl, parseExternalUrl } from '../platform/external_links';
 import { showKSnackBar } from './k_overlay';
 import { KMono } from './k_widgets';
+import { MixedText } from './mixed_text';
 import './k_order_tile.css';
 
 /** Enter and Space activate a card that is not a <button> (it holds one: the avatar). */
@@ -114,7 +115,11 @@ export function KTimeline({ events }: { events: readonly KTimelineEvent[] }) {
                   </button>
                 )}
               </div>
-              {note && <div className="k-timeline-note">{note}</div>}
+              {note && (
+                <div className="k-timeline-note">
+                  <MixedText text={note} />
+                </div>
+              )}
               {by && <div className="k-timeline-by">بواسطة {by}</div>}
               <div className="k-timeline-time">
                 <KMono text={e.time} style={K.data(10.5, { c: palette.faint })} />

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, 
 import { create } from 'zustand';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { setWriteFailureReporter } from '../providers/mutation';
+import { MixedText } from './mixed_text';
 import './k_overlay.css';
 
 export const TOAST_MS = 2500;
@@ -300,7 +301,9 @@ function Toasts() {
       {toasts.map((t) => (
         <div key={t.id} className="k-toast" role="status" aria-live="polite">
           <span className="k-toast-dot" style={{ background: t.ok ? 'var(--k-success)' : 'var(--k-danger)' }} />
-          <span className="k-toast-text">{t.message}</span>
+          <span className="k-toast-text">
+            <MixedText text={t.message} />
+          </span>
         </div>
       ))}
     </>

@@ -12,6 +12,7 @@ import { useControllerInput } from './k_field_input';
 import type { KTextController } from './k_text_controller';
 import { digitsOnly } from '../utils/digits';
 import { IraqiPhoneFormatter, iraqiPhoneImmediateError, isValidIraqiPhone, parseIraqiPhoneInput } from '../utils/iraqi_phone';
+import { fieldHint } from '../utils/bidi';
 import './k_widgets.css';
 
 /** `text` in `style`, always laid out left to right (numbers, codes, phones, user names, amounts). */
@@ -90,7 +91,8 @@ export function KField({ controller, label, hint, obscure = false, mono = false,
     ref,
     className: `k-field-input${mono ? ' k-field-mono' : ''}`,
     defaultValue: controller.text,
-    placeholder: hint,
+    // An Arabic hint in a left-to-right field keeps its own order.
+    placeholder: hint !== undefined && mono ? fieldHint(hint) : hint,
     inputMode: inputModes[keyboard],
     onInput,
     dir: mono ? ('ltr' as const) : undefined,

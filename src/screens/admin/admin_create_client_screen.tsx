@@ -12,6 +12,7 @@ import { KSubHeader } from '../../widgets/home_kit';
 import { useControllerInput } from '../../widgets/k_field_input';
 import { showKToast } from '../../widgets/k_overlay';
 import { useTextController, type KTextController, type TextValue } from '../../widgets/k_text_controller';
+import { fieldHint } from '../../utils/bidi';
 import { failureMessage } from './admin_staff_rules';
 import './admin_screens.css';
 import './admin_staff.css';
@@ -60,7 +61,7 @@ function LabelledField({ controller, label, hint, obscure, phone, mono, transfor
         dir={mono ? 'ltr' : undefined}
         type={obscure ? 'password' : phone ? 'tel' : 'text'}
         inputMode={phone ? 'tel' : 'text'}
-        placeholder={hint}
+        placeholder={hint !== undefined && mono ? fieldHint(hint) : hint}
         defaultValue={controller.text}
         autoCapitalize={mono || obscure ? 'off' : undefined}
         autoCorrect={mono || obscure ? 'off' : undefined}

@@ -15,14 +15,14 @@ const noop = () => Promise.resolve();
 
 describe('the documents list', () => {
   it('with no documents the empty state shows, whatever the search holds', () => {
-    render(<AdminPurchasesView docs={data([])} onRefresh={noop} onOpen={vi.fn()} onNew={vi.fn()} />);
+    render(<AdminPurchasesView docs={data([])} onRefresh={noop} onOpen={vi.fn()} onNew={vi.fn()} onBack={vi.fn()} />);
     fireEvent.change(screen.getByPlaceholderText('بحث برقم القائمة أو المورد…'), { target: { value: 'x' } });
     expect(screen.getByText('لا توجد قوائم شراء')).toBeInTheDocument();
   });
 
   it('a search that keeps nothing says so; a row opens its document', () => {
     const onOpen = vi.fn();
-    render(<AdminPurchasesView docs={data([doc({ inv_suppliers: { name: 'مورد بغداد' } })])} onRefresh={noop} onOpen={onOpen} onNew={vi.fn()} />);
+    render(<AdminPurchasesView docs={data([doc({ inv_suppliers: { name: 'مورد بغداد' } })])} onRefresh={noop} onOpen={onOpen} onNew={vi.fn()} onBack={vi.fn()} />);
     expect(screen.getByTestId('purchase-row')).toHaveTextContent('مسودة · مورد بغداد · 25,000 IQD');
     fireEvent.click(screen.getByTestId('purchase-row'));
     expect(onOpen).toHaveBeenCalledWith('d1');
@@ -34,9 +34,20 @@ describe('the documents list', () => {
 describe('one document', () => {
   const show = (over: Record<string, unknown>, posting = false) => {
     const onPost = vi.fn();
-    render(<AdminPurchaseDetailView doc={data(doc(over))} posting={posting} onPost={onPost} onRefresh={noop} />);
+    render(<AdminPurchaseDetailView doc={data(doc(over))} posting={posting} onPost={onPost} onRefresh={noop} onBack={vi.fn()} />);
     return onPost;
   };
+
+  it.each([
+    ['loading', { kind: 'loading' as const }],
+    ['failed', { kind: 'failed' as const, text: 'تعذّر التحميل' }],
+    ['shown', data(doc({}))],
+  ])('while %s, the page has its own way back', (_, state) => {
+    const onBack = vi.fn();
+    render(<AdminPurchaseDetailView doc={state} posting={false} onPost={vi.fn()} onRefresh={noop} onBack={onBack} />);
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
 
   it('a draft offers posting, once per tap', () => {
     const onPost = show({});

@@ -18,7 +18,7 @@ import {
 } from '../../providers/inv_purchases_provider';
 import { productsInvalidation } from '../../providers/products_provider';
 import { invalidate, useAsync } from '../../providers/provider';
-import { navigation, paths } from '../../router/paths';
+import { backOr, navigation, paths } from '../../router/paths';
 import { HomeOrdersEmpty } from '../../widgets/home_kit';
 import { ScreenHeaderBar } from '../../widgets/home_kit_lists';
 import { showKToast } from '../../widgets/k_overlay';
@@ -50,6 +50,7 @@ export interface AdminPurchasesViewProps {
   onRefresh(): Promise<unknown>;
   onOpen(id: string): void;
   onNew(): void;
+  onBack(): void;
 }
 
 function PurchaseRow({ doc, onTap }: { doc: InvPurchase; onTap: () => void }) {
@@ -77,7 +78,7 @@ function PurchaseRow({ doc, onTap }: { doc: InvPurchase; onTap: () => void }) {
   );
 }
 
-export function AdminPurchasesView({ docs, onRefresh, onOpen, onNew }: AdminPurchasesViewProps) {
+export function AdminPurchasesView({ docs, onRefresh, onOpen, onNew, onBack }: AdminPurchasesViewProps) {
   const [query, setQuery] = useState('');
   let body;
   if (docs.kind === 'loading') {
@@ -115,7 +116,12 @@ export function AdminPurchasesView({ docs, onRefresh, onOpen, onNew }: AdminPurc
   }
   return (
     <div className="cat-page" data-screen="AdminPurchasesScreen">
-      <ScreenHeaderBar title="قوائم الشراء" subtitle="أضف كمية للمخزن من هنا فقط" actions={[{ icon: Plus, onTap: onNew, label: 'قائمة شراء جديدة' }]} />
+      <ScreenHeaderBar
+        title="قوائم الشراء"
+        subtitle="أضف كمية للمخزن من هنا فقط"
+        actions={[{ icon: Plus, onTap: onNew, label: 'قائمة شراء جديدة' }]}
+        onBack={onBack}
+      />
       <label className="cat-sheet-search">
         <Search size={20} color={palette.faint} strokeWidth={ICON_STROKE} aria-hidden="true" />
         <input type="search" aria-label="بحث القوائم" placeholder="بحث برقم القائمة أو المورد…" value={query} autoComplete="off" enterKeyHint="search" onChange={(e) => setQuery(e.target.value)} />
@@ -141,6 +147,7 @@ export function AdminPurchasesScreen() {
       }}
       onOpen={(id) => void navigation().push(paths.adminPurchase(id))}
       onNew={() => void navigation().push(paths.adminPurchaseNew())}
+      onBack={() => backOr(paths.adminHome())}
     />
   );
 }
@@ -176,12 +183,15 @@ export interface AdminPurchaseDetailViewProps {
   posting: boolean;
   onPost(doc: InvPurchase): void;
   onRefresh(): Promise<unknown>;
+  onBack(): void;
 }
 
-export function AdminPurchaseDetailView({ doc, posting, onPost, onRefresh }: AdminPurchaseDetailViewProps) {
+export function AdminPurchaseDetailView({ doc, posting, onPost, onRefresh, onBack }: AdminPurchaseDetailViewProps) {
   if (doc.kind !== 'data') {
+    // Loading or failed: no title yet, but the way back is there.
     return (
       <div className="cat-page" data-screen="AdminPurchaseDetailScreen">
+        <ScreenHeaderBar title="" subtitle="" onBack={onBack} />
         <Centre>{doc.kind === 'loading' ? <CatSpinner /> : doc.text}</Centre>
       </div>
     );
@@ -192,7 +202,7 @@ export function AdminPurchaseDetailView({ doc, posting, onPost, onRefresh }: Adm
   const notes = d.notes.trim();
   return (
     <div className="cat-page" data-screen="AdminPurchaseDetailScreen">
-      <ScreenHeaderBar title={d.docNo} subtitle={purchaseDetailSubtitle(d)} />
+      <ScreenHeaderBar title={d.docNo} subtitle={purchaseDetailSubtitle(d)} onBack={onBack} />
       <div className="cat-fill">
         <KPullRefresh onRefresh={onRefresh}>
           <div className="cat-scroll">
@@ -264,6 +274,7 @@ export function AdminPurchaseDetailScreen({ purchaseId }: AdminPurchaseDetailScr
       posting={post.busy}
       onPost={(d) => void post.run(d.id)}
       onRefresh={() => reloadProvider(provider)}
+      onBack={() => backOr(paths.adminPurchases())}
     />
   );
 }
@@ -308,7 +319,8 @@ export function AdminPurchaseNewScreen() {
     errorText: failureMessage,
     onSuccess: (saved) => {
       showKToast(saved.posted ? POSTED_TEXT : 'تم حفظ المسودة');
-      navigation().go(paths.adminPurchase(saved.id));
+      // The stored document takes the form's place, so back leads to the list below it.
+      navigation().replace(paths.adminPurchase(saved.id));
     },
   });
   const saving = save.busy;
@@ -336,7 +348,7 @@ export function AdminPurchaseNewScreen() {
   const supplierName = (supplier?.name ?? '').trim();
   return (
     <div className="cat-page" data-screen="AdminPurchaseNewScreen">
-      <ScreenHeaderBar title="قائمة شراء جديدة" subtitle="الكمية تُضاف للمخزن عند الترحيل" />
+      <ScreenHeaderBar title="قائمة شراء جديدة" subtitle="الكمية تُضاف للمخزن عند الترحيل" onBack={() => backOr(paths.adminPurchases())} />
       <div className="cat-fill">
         <div className="cat-scroll">
           <div className="cat-body">

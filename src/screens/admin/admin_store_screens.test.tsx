@@ -145,10 +145,10 @@ describe('a store detail', () => {
     expect(screen.getByRole('button', { name: 'إنشاء حساب صاحب المتجر' })).toBeInTheDocument();
   });
 
-  it('"المتجر غير موجود" for a store that is not there', async () => {
+  it('"المتجر غير موجود" for a store that is not there, with the page\'s own way back', async () => {
     showDetail(null, []);
     expect(await screen.findByText('المتجر غير موجود')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'رجوع' })).toBeInTheDocument();
   });
 
   it('toggles and deletes an account with their toasts; a failure shows its own sentence', async () => {

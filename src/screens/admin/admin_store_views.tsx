@@ -181,10 +181,20 @@ function ActionRow({ icon: Icon, title, subtitle, onTap }: { icon: typeof Calcul
 }
 
 export function StoreDetailView(p: StoreDetailViewProps) {
-  if (p.store.kind === 'loading') return <div className="adm-staff-page" data-screen="AdminStoreDetailScreen"><Spinner /></div>;
+  // Until the store is there the page has no title yet, but its way back.
+  const back = <KScreenHeader title="" onBack={p.onBack} />;
+  if (p.store.kind === 'loading') {
+    return (
+      <div className="adm-staff-page" data-screen="AdminStoreDetailScreen">
+        {back}
+        <Spinner />
+      </div>
+    );
+  }
   if (p.store.kind === 'failed') {
     return (
       <div className="adm-staff-page" data-screen="AdminStoreDetailScreen">
+        {back}
         <Centred><span style={K.meta()}>{p.store.message}</span></Centred>
       </div>
     );
@@ -193,6 +203,7 @@ export function StoreDetailView(p: StoreDetailViewProps) {
   if (!store) {
     return (
       <div className="adm-staff-page" data-screen="AdminStoreDetailScreen">
+        {back}
         <Centred><span style={K.meta()}>المتجر غير موجود</span></Centred>
       </div>
     );

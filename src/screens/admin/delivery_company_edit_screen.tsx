@@ -18,6 +18,7 @@ import { useWrite } from '../../providers/mutation';
 import { navigation, paths } from '../../router/paths';
 import { showKToast } from '../../widgets/k_overlay';
 import { KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
+import { fieldHint } from '../../utils/bidi';
 import { CentredSpinner, failureSentence } from './delivery_parts';
 import './delivery_screens.css';
 
@@ -152,7 +153,7 @@ export function DeliveryCompanyEditor({ clientId, companyId, label, deps }: Plat
             <input {...field('baseUrl', 'رابط Pardex')} {...LATIN_INPUT} type="url" inputMode="url" placeholder={settings.pardexDefaultBaseUrl} />
           </Field>
           <Field caption="اسم المستخدم">
-            <input {...field('username', 'اسم المستخدم')} {...LATIN_INPUT} autoComplete="off" placeholder="يوزر Pardex" />
+            <input {...field('username', 'اسم المستخدم')} {...LATIN_INPUT} autoComplete="off" placeholder={fieldHint('يوزر Pardex')} />
           </Field>
           <Field caption={editing ? 'كلمة المرور (اتركها فارغة للإبقاء)' : 'كلمة المرور'}>
             <input

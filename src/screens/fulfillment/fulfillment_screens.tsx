@@ -1,7 +1,7 @@
 // The fulfilment role's screens: the home with the printed queue (live over
 // realtime), the rejected orders waiting to come back and the page that takes
 // one back by hand, the log tab and the settings.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ReceiptText } from 'lucide-react';
 import { K, palette } from '../../design/tokens';
 import { ICON_STROKE } from '../../design/icons';
@@ -22,7 +22,7 @@ import {
 } from '../../providers/orders_provider';
 import { invalidate, useAsync } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
-import { homeFor, navigation, paths } from '../../router/paths';
+import { backOr, homeFor, navigation, paths } from '../../router/paths';
 import { userFacingError } from '../../utils/user_facing_error';
 import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { CleanHeader, HomeOrderRow, HomeOrdersEmpty, HomeSectionHeader, HomeTodayCard } from '../../widgets/home_kit';
@@ -190,18 +190,26 @@ export function FulReturnDetailScreen({ orderId }: FulReturnDetailScreenProps) {
       navigation().go(paths.fulHome());
     },
   });
+  const back = () => backOr(paths.fulReturns());
+  // Until the order is there, the page still has its header's way back.
+  const alone = (state: ReactNode) => (
+    <div className="ful-detail">
+      <KScreenHeader title="معالجة الراجع" onBack={back} />
+      {state}
+    </div>
+  );
   let body;
   if (order.data === undefined) {
-    body = order.isError ? <Centered text={userFacingError(order.error)} /> : <Loading />;
+    body = alone(order.isError ? <Centered text={userFacingError(order.error)} /> : <Loading />);
   } else if (order.data === null) {
-    body = <Centered text="غير موجود" />;
+    body = alone(<Centered text="غير موجود" />);
   } else {
     const o = order.data;
     body = (
       <FulReturnDetailView
         order={o}
         busy={confirm.busy}
-        onBack={() => navigation().pop()}
+        onBack={back}
         onPrint={() => void printOrderWasl(o)}
         onConfirm={() => void confirm.run(o)}
       />

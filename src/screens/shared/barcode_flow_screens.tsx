@@ -13,7 +13,7 @@ import { useWrite } from '../../providers/mutation';
 import { orderDetailProvider, ordersInvalidation, ordersRepositoryProvider } from '../../providers/orders_provider';
 import { productsRepositoryProvider } from '../../providers/products_provider';
 import { useAsync } from '../../providers/provider';
-import { navigation, paths } from '../../router/paths';
+import { areaHome, backOr, navigation, paths } from '../../router/paths';
 import { FormatError } from '../../utils/errors';
 import { userFacingError } from '../../utils/user_facing_error';
 import { CameraPermission, continueWithCamera } from '../../widgets/camera_permission';
@@ -171,7 +171,7 @@ export function BarcodeScanScreen({ mode, allowReturnFromAnyStatus, basePath }: 
       showPicture={scanner.phase !== 'error'}
       videoRef={scanner.videoRef}
       onToggle={() => void toggleCamera()}
-      onClose={() => navigation().pop()}
+      onClose={flowBack}
     />
   );
 }
@@ -262,6 +262,11 @@ export function BarcodeScanView({ mode, cameraOn, switching, lookingUp, handling
 
 // ---- confirmation pages ------------------------------------------------------------
 
+/** Back from a scanner or a confirmation: the page below, or the home of its area when there is none. */
+function flowBack(): void {
+  backOr(areaHome(navigation().location()));
+}
+
 function useOrderPage(orderId: string) {
   const order = useAsync(orderDetailProvider(orderId));
   if (order.isPending) {
@@ -287,7 +292,7 @@ function useStatusAction(order: Order | undefined, status: OrderStatus, source: 
     onSuccess: () => {
       haptics.lightImpact();
       showKToast(successText);
-      navigation().pop();
+      flowBack();
     },
   });
 }
@@ -327,13 +332,18 @@ export function BarcodePrepareScreen({ orderId, successText }: BarcodePrepareScr
   const action = useStatusAction(order, OrderStatus.prepared, 'barcode_confirm', successText);
   return (
     <div className="bf-page" data-screen="BarcodePrepareScreen">
-      {page.state ?? (
+      {page.state ? (
+        <>
+          <KScreenHeader title="تأكيد الكوفريل" onBack={flowBack} />
+          {page.state}
+        </>
+      ) : (
         <BarcodePrepareView
           order={order!}
           stockLoading={stock.loading}
           stock={stock.stock}
           busy={action.busy}
-          onBack={() => navigation().pop()}
+          onBack={flowBack}
           onPrint={() => void printOrderWasl(order!)}
           onConfirm={() => void action.run()}
         />
@@ -413,12 +423,17 @@ export function BarcodeReturnConfirmScreen({ orderId, allowReturnFromAnyStatus, 
   const action = useStatusAction(order, OrderStatus.cancelled, 'barcode_return', successText);
   return (
     <div className="bf-page" data-screen="BarcodeReturnConfirmScreen">
-      {page.state ?? (
+      {page.state ? (
+        <>
+          <KScreenHeader title="تأكيد الراجع" onBack={flowBack} />
+          {page.state}
+        </>
+      ) : (
         <BarcodeReturnView
           order={order!}
           allowAny={allowReturnFromAnyStatus}
           busy={action.busy}
-          onBack={() => navigation().pop()}
+          onBack={flowBack}
           onConfirm={() => void action.run()}
         />
       )}

@@ -22,9 +22,10 @@ import { Ink } from '../../design/ink';
 import { showKToast } from '../../widgets/k_overlay';
 import { KTimeline } from '../../widgets/k_order_tile';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
+import { MixedText } from '../../widgets/mixed_text';
 import { KMono, KScreenHeader } from '../../widgets/k_widgets';
 import { askReason, reasonTexts } from './reason_sheet';
-import { DecisionButtons, failureText, listStateOf, LtrAmounts, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
+import { DecisionButtons, failureText, listStateOf, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
 import {
   blockContent,
   deletedDetailRows,
@@ -242,7 +243,7 @@ function DeletedOrderDetail({ detail, entry }: { detail: Order; entry: DeletedOr
         <div key={row.label} style={{ marginTop: 8 }}>
           <div style={K.meta(palette.faint)}>{row.label}</div>
           <div style={{ ...K.body(), overflowWrap: 'anywhere' }}>
-            <LtrAmounts text={row.value} />
+            <MixedText text={row.value} />
           </div>
         </div>
       ))}
@@ -250,7 +251,7 @@ function DeletedOrderDetail({ detail, entry }: { detail: Order; entry: DeletedOr
       {'lines' in goods ? (
         goods.lines.map((line, i) => (
           <div key={i} style={{ ...K.body(), marginTop: 6 }}>
-            <LtrAmounts text={line} />
+            <MixedText text={line} />
           </div>
         ))
       ) : (

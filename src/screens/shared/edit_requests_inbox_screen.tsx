@@ -9,9 +9,10 @@ import { invalidate, useAsync } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
 import { showKToast } from '../../widgets/k_overlay';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
+import { MixedText } from '../../widgets/mixed_text';
 import { KMono, KScreenHeader } from '../../widgets/k_widgets';
 import { askReason, reasonTexts } from './reason_sheet';
-import { DecisionButtons, failureText, listStateOf, LtrAmounts, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
+import { DecisionButtons, failureText, listStateOf, reviewBack, ReviewSpinner, useMounted, type ListState } from './review_parts';
 import './review_parts.css';
 
 /** What the inbox does with the backend; the repository in the app, a fake in tests. */
@@ -88,7 +89,7 @@ function ValueBox({ label, value, highlight = false }: { label: string; value: s
     <div className={`k-review-value${highlight ? ' k-highlight' : ''}`}>
       <div className="k-review-value-label">{label}</div>
       <div className="k-review-value-text" style={{ ...K.rowName(), fontSize: 13, color: highlight ? palette.accent : palette.ink }}>
-        <LtrAmounts text={value === '' ? '—' : value} />
+        <MixedText text={value === '' ? '—' : value} />
       </div>
     </div>
   );

@@ -63,26 +63,6 @@ export function DecisionButtons({ busy, approveLabel, onApprove, onReject }: { b
   );
 }
 
-const amount = /(-?\d[\d,]* IQD)/;
-
-/** Text whose amounts ("52,000 IQD") stay left to right inside Arabic. */
-export function LtrAmounts({ text }: { text: string }) {
-  const parts = text.split(amount);
-  return (
-    <>
-      {parts.map((part, i) =>
-        i % 2 === 1 ? (
-          <span key={i} dir="ltr">
-            {part}
-          </span>
-        ) : (
-          part
-        ),
-      )}
-    </>
-  );
-}
-
 /**
  * A fixed Arabic prefix and the failure's own text. The text goes in a bidi
  * isolate: a database error's text form ("PostgrestError(message: …, code: …)")

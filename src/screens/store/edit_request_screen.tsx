@@ -3,7 +3,7 @@
 // one gets an edit request, or its pending request is updated, for fulfilment
 // or an admin to decide. The stored values and their checks are
 // utils/edit_request_values; the goods and price editors edit_request_cart.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { K, palette, withAlpha } from '../../design/tokens';
 import { EditRequestField } from '../../models/edit_request_field';
 import { EditRequestStatus, type Order } from '../../models/order';
@@ -335,25 +335,32 @@ export function EditRequestScreen({ orderId, editRequestId }: EditRequestScreenP
     await send.run({ kind, field, next, old, note: message.text.trim(), requestId: target?.id ?? null });
   }
 
+  // Until the order is there the page has no title yet, but its way back.
+  const withBack = (state: ReactNode) => (
+    <div className="of-screen" data-screen="EditRequestScreen">
+      <KScreenHeader title="" onBack={() => leave(orderId)} />
+      {state}
+    </div>
+  );
   if (detail.isPending) {
-    return (
-      <div className="of-screen of-centered" data-screen="EditRequestScreen">
+    return withBack(
+      <div className="of-centered">
         <div className="of-spinner" role="progressbar" aria-label="جاري التحميل" />
-      </div>
+      </div>,
     );
   }
   if (detail.isError && detail.data === undefined) {
-    return (
-      <div className="of-screen of-centered" data-screen="EditRequestScreen" style={K.body()}>
+    return withBack(
+      <div className="of-centered" style={K.body()}>
         {errorText(detail.error)}
-      </div>
+      </div>,
     );
   }
   if (!order) {
-    return (
-      <div className="of-screen of-centered" data-screen="EditRequestScreen" style={K.body()}>
+    return withBack(
+      <div className="of-centered" style={K.body()}>
         الطلب غير موجود
-      </div>
+      </div>,
     );
   }
 

@@ -15,6 +15,7 @@ import type { ImageEntry } from '../../utils/order_detail_rules';
 import { showKDialog, showKSheet, showKToast } from '../../widgets/k_overlay';
 import { KProductImage, ProductImagePreviewItem, showProductImagePreview } from '../../widgets/product_image';
 import { KGhostButton, KPrimaryButton } from '../../widgets/k_widgets';
+import { MixedText } from '../../widgets/mixed_text';
 import './store_screens.css';
 
 const statusWordColors: Readonly<Record<string, string>> = {
@@ -27,7 +28,9 @@ function ValueBox({ label, value, highlighted = false }: { label: string; value:
   return (
     <div className={`sd-value-box${highlighted ? ' sd-highlighted' : ''}`}>
       <div className="sd-info-label">{label}</div>
-      <div className="sd-info-value">{value}</div>
+      <div className="sd-info-value">
+        <MixedText text={value} />
+      </div>
     </div>
   );
 }
