@@ -27,11 +27,12 @@ const UNREACHABLE = 'تعذّر الاتصال — تحقق من الإنترن�
 
 const PROXY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>';
 
-// The window the requests are counted over, from the reload. The app's first
-// reads go out together before any answer is back (the profile, the orders,
-// the products, the change poll's stamp: about five), then one probe per
-// back-off period (growing from 1 s: about four more by 20 s). Ten allows
-// for that; a loop sends hundreds, and an 8-second poll alone would be fine.
+// The window the requests are counted over, from the reload. What the app
+// sends meanwhile: its first reads, before any failure is back (the profile),
+// then one probe per back-off period (2 s, doubling) through the reads' one
+// retry and the change poll: four to six in all. Ten leaves room for a slow
+// machine, where more of the first reads leave before the first failure is
+// back; a loop sends hundreds.
 const WINDOW_MS = 20_000;
 const MAX_REQUESTS = 10;
 
