@@ -121,6 +121,8 @@ describe('BackendBackoff', () => {
   it.each([
     ['a 500 carrying the backend\'s own error', () => Promise.resolve(new Response('{"code":"XX000","message":"boom"}', { status: 500 })), false],
     ['a 500 without a body', () => Promise.resolve(new Response(null, { status: 500 })), true],
+    ['a function\'s own 502 about an outside system', () => Promise.resolve(new Response('{"ok":false,"error":"تعذّر الوصول","code":"page_unreachable"}', { status: 502 })), false],
+    ['a 502 of the gateway in JSON without a code', () => Promise.resolve(new Response('{"message":"An invalid response was received from the upstream server"}', { status: 502 })), true],
     ['a 503', () => Promise.resolve(new Response('{"code":"PGRST002","message":"schema cache"}', { status: 503 })), true],
     ['a 504', () => Promise.resolve(new Response('', { status: 504 })), true],
     ['an abort', () => Promise.reject(new DOMException('aborted', 'AbortError')), false],

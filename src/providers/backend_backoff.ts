@@ -6,6 +6,8 @@
 // FIRST_BACKOFF_MS up to MAX_BACKOFF_MS), and every other request fails at
 // once with the last failure, as if it had been sent. Any answer of the
 // backend ends the back-off and tells the listeners, so what failed can load again.
+// An error the backend itself answers (a refusal, a failed statement, a
+// function reporting that an outside system failed) is an answer too.
 
 export const FIRST_BACKOFF_MS = 2_000;
 export const MAX_BACKOFF_MS = 30_000;
@@ -22,10 +24,29 @@ function isAbort(error: unknown): boolean {
   return name === 'AbortError' || name === 'TimeoutError';
 }
 
+// The REST layer's own codes for a database it cannot reach or that is starting.
+const databaseAway = /^PGRST00[0-3]$/;
+
 /**
- * A failing server: any 5xx, except a 500 that is the backend's own coded
- * error (a statement that failed), which it gives the same way every time.
+ * Whether a 5xx body is the backend's own answer: its JSON error with a code
+ * (a statement that failed, an auth failure) or a function's `ok: false`
+ * (one that reports an outside system failing). Those it gives the same way
+ * every time, and the rest of the backend is fine; a database that is away is not.
  */
+function isBackendsOwnAnswer(body: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return false; // a proxy's page, or nothing
+  }
+  if (!parsed || typeof parsed !== 'object') return false;
+  const { code, ok } = parsed as { code?: unknown; ok?: unknown };
+  if (ok === false) return true;
+  return typeof code === 'string' && !databaseAway.test(code);
+}
+
+/** A failing server: a 5xx that is not the backend's own answer. */
 async function failingAnswer(res: Response): Promise<Failure | null> {
   if (res.status < 500) return null;
   let body = '';
@@ -34,14 +55,7 @@ async function failingAnswer(res: Response): Promise<Failure | null> {
   } catch {
     body = '';
   }
-  if (res.status === 500) {
-    try {
-      const parsed: unknown = JSON.parse(body);
-      if (parsed && typeof parsed === 'object' && typeof (parsed as { code?: unknown }).code === 'string') return null;
-    } catch {
-      // not the backend's JSON: a proxy's page, or nothing
-    }
-  }
+  if (isBackendsOwnAnswer(body)) return null;
   // The body is kept as text: the encoding and length of the original no longer apply.
   const headers: [string, string][] = [];
   res.headers.forEach((value, key) => {
