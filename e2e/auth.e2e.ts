@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENSHOT_DIR } from './support/browser';
-import { Phones } from './support/phones';
+import { Phones, serviceClient } from './support/phones';
 import { LoginPage, topScreen, waitForPath } from './pages/login';
 import { AccountsSheet } from './pages/accounts_sheet';
 import { GatePage } from './pages/gate';
@@ -55,6 +55,25 @@ describe('sign-in by username', () => {
     await login.signIn('nobody-here');
     await expect.poll(() => login.error().textContent()).toBe('اسم المستخدم غير موجود');
     expect(new URL(page.url()).pathname).toBe('/login');
+  });
+
+  it('a disabled account is told so in Arabic', async () => {
+    const service = serviceClient();
+    const { data, error } = await service.auth.admin.listUsers();
+    if (error) throw error;
+    const user = data.users.find((u) => u.email === 'staff@kovrel.local')!;
+    await service.auth.admin.updateUserById(user.id, { ban_duration: '876000h' });
+    try {
+      const page = await freshPage();
+      const login = new LoginPage(page);
+      await login.open(inject('appUrl'));
+      await login.signIn('staff');
+      await expect.poll(() => login.error().textContent()).toBe('هذا الحساب موقوف — راجع المدير');
+      await waitStill(page.locator('[data-testid="login-pane"]'));
+      await shot(page, 'login_banned');
+    } finally {
+      await service.auth.admin.updateUserById(user.id, { ban_duration: 'none' });
+    }
   });
 });
 

@@ -158,7 +158,9 @@ describe('receipt printing', () => {
     await receipts.openKindSheet();
     await receipts.choose('وصل الفرزونة');
     await receipts.errorPane().waitFor({ timeout: 30_000 });
-    expect(await receipts.errorPane().innerText()).toContain('Exception: HTTP 404');
+    const shown = await receipts.errorPane().innerText();
+    expect(shown).toContain('لم يُعثر على المطلوب.');
+    expect(shown).not.toContain('Exception');
     expect(await receipts.shareButton().isDisabled()).toBe(true);
     await shot(page, 'preview-error');
     await receipts.errorPane().getByRole('button', { name: 'إعادة المحاولة' }).click();

@@ -187,7 +187,8 @@ describe('requests made through the backend, decided in the screens', () => {
     await review.approve(raced.orderNo);
     const refused = page.locator('.k-toast-text', { hasText: 'الطلب محسوم مسبقاً' });
     await refused.waitFor();
-    expect(await refused.textContent()).toMatch(/^فشل: /);
+    // The backend's own message alone, never its wrapper.
+    expect(await refused.textContent()).toMatch(/^فشل: \u2068?الطلب محسوم مسبقاً\u2069?$/);
     await shot(page, 'already-decided');
     expect(await orderRow(raced.id)).not.toBeNull();
   });

@@ -51,6 +51,8 @@ describe('AuthController.signIn', () => {
     ['no e-mail for the name', { resolved: null }, 'x', 'اسم المستخدم غير موجود'],
     ['a number for an e-mail', { resolved: 42 }, 'x', 'اسم المستخدم غير موجود'],
     ['wrong password', { signInError: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials') }, 'x', 'اسم المستخدم أو كلمة المرور غلط'],
+    ['a disabled account', { signInError: new AuthApiError('User is banned', 400, 'user_banned') }, 'x', 'هذا الحساب موقوف — راجع المدير'],
+    ['too many tries', { signInError: new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit') }, 'x', 'محاولات كثيرة — انتظر قليلاً ثم أعد المحاولة'],
     ['no row and no role', { row: null, meta: {} }, 'x', 'الحساب بلا صلاحية — راجع المدير'],
   ])('%s', async (_n, opts, username, message) => {
     const error = await fakeClient(opts).controller.signIn(username, 'pw').catch((e: unknown) => e);
@@ -71,6 +73,7 @@ describe('edge-function calls', () => {
     ['HTTP error with an error field', async () => ({ data: null, error: httpError(400, '{"error":"اسم مستخدم محجوز"}') }), 'اسم مستخدم محجوز'],
     ['HTTP error: a blank error hides the message', async () => ({ data: null, error: httpError(500, '{"error":" ","message":"boom"}') }), 'فشل العملية (500)'],
     ['HTTP error with text', async () => ({ data: null, error: httpError(502, '  bad gateway  ') }), 'bad gateway'],
+    ['HTTP error with a proxy page', async () => ({ data: null, error: httpError(502, '<html><body>502 Bad Gateway</body></html>') }), 'فشل العملية (502)'],
     ['HTTP error with nothing', async () => ({ data: null, error: httpError(500, '') }), 'فشل العملية (500)'],
     ['jwt expired', async () => ({ data: null, error: httpError(401, '{"message":"jwt expired"}') }), 'انتهت الجلسة — سجّل الدخول من جديد'],
   ])('%s', async (_n, invoke, message) => {
@@ -110,7 +113,7 @@ describe('edge-function calls', () => {
   });
 
   it('any other failure keeps its own text', () => {
-    expect(() => _throwFnError(new Error('boom'), 'x')).toThrow('Error: boom');
+    expect(() => _throwFnError(new Error('boom'), 'x')).toThrow(new AuthError('boom'));
   });
 });
 

@@ -6,7 +6,7 @@ import { FunctionsHttpError, isAuthError } from '@supabase/supabase-js';
 import { Profile } from '../models/profile';
 import { UserRole } from '../models/user_role';
 import { ensureAuthenticatedSession, isAuthSessionFailure, requireAuthenticatedUser, SESSION_ENDED, toAuthError } from '../utils/auth_session';
-import { AuthError, errorText, isAnyAuthError, isTransportFailure } from '../utils/errors';
+import { AuthError, errorText, failureMessage, isAnyAuthError, isTransportFailure } from '../utils/errors';
 import { imageContentType, publicObjectUrl, safeFileName } from './repository_support';
 import { supabaseProvider } from './supabase_provider';
 import { checked, type DbClient } from './db_client';
@@ -67,13 +67,23 @@ export function _throwFnError(error: unknown, fallback: string, http?: { status:
       const m = d as JsonMap;
       const v = m.error ?? m.message;
       if (v != null && textForm(v).trim() !== '') throw new AuthError(textForm(v), { status: http.status });
-    } else if (typeof d === 'string' && d.trim() !== '') {
+    } else if (typeof d === 'string' && d.trim() !== '' && !d.trim().startsWith('<')) {
+      // (A proxy's error page in front of the function is no message.)
       throw new AuthError(d.trim(), { status: http.status });
     }
     throw new AuthError(`${fallback} (${http.status})`, { status: http.status });
   }
-  throw new AuthError(errorText(error), { unreachable: isTransportFailure(error) });
+  throw new AuthError(failureMessage(error), { unreachable: isTransportFailure(error) });
 }
+
+const WRONG_CREDENTIALS = 'اسم المستخدم أو كلمة المرور غلط';
+
+/** The auth service's refusals of a password sign-in, by their code, as the user reads them. */
+const signInRefusals: Readonly<Record<string, string>> = {
+  invalid_credentials: WRONG_CREDENTIALS,
+  user_banned: 'هذا الحساب موقوف — راجع المدير',
+  over_request_rate_limit: 'محاولات كثيرة — انتظر قليلاً ثم أعد المحاولة',
+};
 
 
 const metaText = (m: JsonMap, key: string): string | null => (m[key] == null ? null : String(m[key]));
@@ -93,12 +103,13 @@ export class AuthController {
     const { error: signInError } = await this.client.auth.signInWithPassword({ email, password });
     if (signInError) {
       const text = errorText(signInError);
-      const wrongCredentials = text.includes('Invalid login credentials') || text.includes('invalid_credentials') || signInError.code === 'invalid_credentials';
+      const wrongCredentials = text.includes('Invalid login credentials') || text.includes('invalid_credentials');
+      const refusal = wrongCredentials ? WRONG_CREDENTIALS : signInRefusals[signInError.code ?? ''];
       if (isAuthError(signInError)) {
         // The client's own text is English; the user gets the app's sentence for it.
-        throw wrongCredentials ? toAuthError(signInError, 'اسم المستخدم أو كلمة المرور غلط') : toAuthError(signInError);
+        throw refusal ? toAuthError(signInError, refusal) : toAuthError(signInError);
       }
-      if (wrongCredentials) throw new AuthError('اسم المستخدم أو كلمة المرور غلط');
+      if (refusal) throw new AuthError(refusal);
       throw signInError;
     }
 

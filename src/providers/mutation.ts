@@ -13,7 +13,7 @@
 //   const save = useWrite({
 //     write: (input: CreateOrderInput) => ordersRepositoryProvider().create(input),
 //     invalidate: () => ordersInvalidation.orderCreated(),
-//     errorText: (e) => `فشل الإنشاء: ${errorText(e)}`,
+//     errorText: (e) => `فشل الإنشاء: ${failureMessage(e)}`,
 //     onSuccess: () => navigation().go(paths.storeOrdersList({ status: 'unconfirmed' })),
 //   });
 //   <KPrimaryButton label={save.busy ? 'جارٍ الحفظ…' : 'حفظ'} onTap={save.busy ? null : () => void save.run(input)} />

@@ -3,18 +3,35 @@
 // per argument. Values are kept for the run (never garbage-collected, never
 // stale until invalidated), keep their last data while reloading or after an
 // error, and reload only when a write invalidates them.
+//
+// A failing backend: a read that got no answer or met a failing server is
+// tried once more by itself (a refusal never is); the backend client's fetch
+// holds every other request back meanwhile (backend_backoff), so the retry is
+// that back-off's probe. Once the backend answers again, every provider left
+// in its error state loads again (now if watched, else when next watched).
 import { QueryClient, useQuery, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
+import { isTransientFailure } from '../utils/errors';
+import { backendBackoff, FIRST_BACKOFF_MS } from './backend_backoff';
+
+/** Tries of a read after its first, for a failure that may pass by itself. */
+export const READ_RETRIES = 1;
 
 export const queryClient = new QueryClient({
   defaultOptions: {
     queries: {
       gcTime: Infinity,
       staleTime: Infinity,
-      retry: false,
+      retry: (failuresBefore, error) => failuresBefore < READ_RETRIES && isTransientFailure(error),
+      // Just past the back-off's first period, so the retry goes out as its probe.
+      retryDelay: FIRST_BACKOFF_MS + 500,
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
     },
   },
+});
+
+backendBackoff.onRecovered(() => {
+  void queryClient.invalidateQueries({ predicate: (q) => q.state.status === 'error' });
 });
 
 export interface AsyncProvider<T> {

@@ -91,21 +91,23 @@ export async function uploadPicture(
 }
 
 /**
- * Providers computed from the signed-in profile: each time the profile loads
- * anew (another user, a changed row) or fails, they reload.
+ * Providers computed from the signed-in profile: each time the profile's
+ * value changes (another user, a changed row, or none any more), they reload.
+ * A failed load of the profile that keeps its value changes nothing: their
+ * loads read the profile, so reloading them on its failure would load it
+ * again, fail again, and so on without end. Returns the unsubscribe.
  */
-export function followProfile(targets: readonly { readonly key: QueryKey }[]): void {
+export function followProfile(targets: readonly { readonly key: QueryKey }[]): () => void {
   const profileHash = hashKey(currentProfileProvider.key);
-  let seen: unknown;
-  let seenAny = false;
-  queryClient.getQueryCache().subscribe((event) => {
+  let seen: string | null = null;
+  return queryClient.getQueryCache().subscribe((event) => {
     if (event.type !== 'updated' || event.query.queryHash !== profileHash) return;
     const action = event.action.type;
     if (action !== 'success' && action !== 'error') return;
-    const data: unknown = event.query.state.data;
-    const changed = action === 'error' || (seenAny && data !== seen);
-    seen = data;
-    seenAny = true;
+    // A profile's value by its content: a reload that reads the same row is no change.
+    const now = hashKey([event.query.state.data ?? null]);
+    const changed = seen !== null && now !== seen;
+    seen = now;
     if (changed) for (const target of targets) void invalidate(target);
   });
 }

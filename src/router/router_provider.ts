@@ -3,7 +3,7 @@
 // of the refresh signal, and feeds the guard the current values of the session,
 // the profile, the access gate and the login flags.
 import { UNSAFE_createBrowserHistory } from 'react-router';
-import type { Query } from '@tanstack/react-query';
+import { QueryObserver, type Query } from '@tanstack/react-query';
 import { accountsProvider } from '../providers/accounts_provider';
 import {
   accountLoginIntentProvider,
@@ -20,13 +20,18 @@ import { KovrelRouter, type GuardLocation, type History } from './kovrel_router'
 
 /**
  * What the guard reads of an asynchronous provider, at once. A provider that
- * was never loaded, or was invalidated while nobody watched it, starts loading
- * here and reads as loading; the refresh signal brings the guard back when it ends.
+ * was never loaded, or was invalidated since its last value, starts loading
+ * here and reads as loading; the refresh signal brings the guard back when it
+ * ends. A load that failed is not started again here (each new state would
+ * run the guard, and the guard a new load): it stays in error until the next
+ * invalidation, which the router's watch of it turns into one new load.
  */
 export function snapshotOf<T>(provider: AsyncProvider<T | null>): AsyncSnapshot<T> {
   const st = queryClient.getQueryState<T | null>(provider.key);
   const idle = !st || st.fetchStatus === 'idle';
-  if (!st || (idle && (st.status === 'pending' || st.isInvalidated))) {
+  const neverLoaded = !st || (idle && st.status === 'pending');
+  const staleValue = !!st && idle && st.isInvalidated && st.status === 'success';
+  if (neverLoaded || staleValue) {
     void queryClient.prefetchQuery({ queryKey: provider.key, queryFn: () => provider.load() });
     return { loading: true, error: false, value: (st?.data as T | undefined) ?? null };
   }
@@ -35,6 +40,16 @@ export function snapshotOf<T>(provider: AsyncProvider<T | null>): AsyncSnapshot<
     error: st.status === 'error',
     value: (st.data as T | undefined) ?? null,
   };
+}
+
+/**
+ * Keeps the providers the guard reads watched for the router's life, so that
+ * invalidating one (a sign-in, a backend that answers again) loads it once,
+ * as for any watched provider, whether a screen shows it or not.
+ */
+export function watchGuardSources(providers: readonly AsyncProvider<unknown>[]): () => void {
+  const stops = providers.map((p) => new QueryObserver(queryClient, { queryKey: p.key, queryFn: () => p.load() }).subscribe(() => undefined));
+  return () => stops.forEach((stop) => stop());
 }
 
 /** The guard over the app's current state. */
@@ -96,6 +111,7 @@ export function initialLocationOf(loc: { pathname: string; search: string }): st
 let router: KovrelRouter | null = null;
 let stopRefresh: (() => void) | null = null;
 let stopOverlays: (() => void) | null = null;
+let stopWatching: (() => void) | null = null;
 
 export function routerProvider(history?: History): KovrelRouter {
   if (router) return router;
@@ -113,6 +129,7 @@ export function routerProvider(history?: History): KovrelRouter {
     });
   };
   stopRefresh = subscribeRefreshSources(signal);
+  stopWatching = watchGuardSources([currentProfileProvider, platformGateUnlockedProvider]);
   router = new KovrelRouter({ history: h, initialLocation: initialLocationOf(h.location), guard: appGuard, redirectLimit: 5 });
   // Each open sheet or dialog has a history entry of its own, so back closes it.
   let open = 0;
@@ -128,6 +145,8 @@ export function routerProvider(history?: History): KovrelRouter {
 export function disposeRouter(): void {
   stopRefresh?.();
   stopRefresh = null;
+  stopWatching?.();
+  stopWatching = null;
   stopOverlays?.();
   stopOverlays = null;
   router?.dispose();

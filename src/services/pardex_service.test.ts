@@ -54,6 +54,7 @@ describe('replies', () => {
     ['text', { status: 500, body: ' انهار ', headers: { 'content-type': 'text/plain' } }, 'انهار'],
     ['text "null" with a reason phrase', { status: 502, body: 'null', statusText: 'Bad Gateway', headers: { 'content-type': 'text/plain' } }, 'Bad Gateway'],
     ['text "null", no reason phrase, 502', { status: 502, body: 'null', headers: { 'content-type': 'text/plain' } }, 'فشل الاتصال بمورفات (502)'],
+    ['a proxy\'s page, no reason phrase', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }, 'فشل الاتصال بمورفات (502)'],
     ['an empty body', { status: 504, body: '', headers: { 'content-type': 'text/plain' } }, 'فشل الاتصال بمورفات (504)'],
   ])('an error status with %s', async (_name, reply, message) => {
     const { service } = serviceWith(() => reply);

@@ -80,7 +80,8 @@ async function functionErrorMessage(error: FunctionsHttpError): Promise<string> 
     }
   } else if (typeof details === 'string') {
     const text = details.trim();
-    if (text !== '' && text !== 'null') return text;
+    // A proxy's error page in front of the function is no message.
+    if (text !== '' && text !== 'null' && !text.startsWith('<')) return text;
   }
   const reason = (response?.statusText ?? '').trim();
   if (reason !== '') return reason;

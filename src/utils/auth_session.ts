@@ -2,7 +2,7 @@
 // user-scoped work: keep the session fresh (a refresh when less than 90 whole
 // seconds are left) or fail with a sentence for the user.
 import { isAuthError, isAuthRetryableFetchError, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
-import { AuthError, errorText, isAnyAuthError, isTransportFailure } from './errors';
+import { AuthError, errorText, failureMessage, isAnyAuthError, isTransportFailure } from './errors';
 
 export const SESSION_ENDED = 'انتهت الجلسة — سجّل الدخول من جديد';
 export const SIGN_IN_AGAIN = 'يلزم تسجيل الدخول من جديد';
@@ -21,9 +21,10 @@ export function toAuthError(error: unknown, message?: string): AuthError {
   const unreachable = isUnreachable(error);
   if (isAuthError(error)) {
     const status = typeof error.status === 'number' && error.status > 0 ? error.status : undefined;
-    return new AuthError(message ?? error.message, { status, code: error.code, unreachable });
+    // An unreachable or failing auth service carries no message for a person ("{}", "Failed to fetch").
+    return new AuthError(message ?? (unreachable ? failureMessage(error) : error.message), { status, code: error.code, unreachable });
   }
-  return new AuthError(message ?? errorText(error), { unreachable });
+  return new AuthError(message ?? failureMessage(error), { unreachable });
 }
 
 /** Whole seconds until the session expires, truncated toward zero; null when unknown. */

@@ -50,6 +50,20 @@ export class FormatError extends Error {
   }
 }
 
+/**
+ * An HTTP answer outside 200 to 299 that the app itself read (a page fetched
+ * for a receipt). Text form: "Exception: HTTP " + status, as a `GeneralError`.
+ */
+export class HttpStatusError extends GeneralError {
+  readonly status: number;
+
+  constructor(status: number) {
+    super(`HTTP ${status}`);
+    this.name = 'HttpStatusError';
+    this.status = status;
+  }
+}
+
 export interface AuthErrorOptions {
   status?: number;
   code?: string;
@@ -176,4 +190,130 @@ export function errorText(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+// ---------------------------------------------------------------------------
+// What a person reads. `errorText` above is the text the app's own tests sort
+// failures by; what reaches the screen is `failureMessage`: a failure's own
+// message without its wrapper, or, when it has none a person could read (a
+// dropped connection, a proxy's error page, an empty answer), the app's
+// sentence for its kind.
+
+/** Kinds of failure that the app words itself. */
+export type FailureKind = 'network' | 'timeout' | 'server' | 'signedOut' | 'rights' | 'notFound' | 'refused';
+
+export const failureSentences: Readonly<Record<FailureKind | 'unexpected', string>> = {
+  network: 'تعذّر الاتصال — تحقق من الإنترنت ثم أعد المحاولة.',
+  timeout: 'انتهت مهلة الاتصال بالخادم — أعد المحاولة.',
+  server: 'الخادم لا يستجيب الآن — حاول بعد قليل.',
+  signedOut: 'انتهت الجلسة — سجّل الدخول من جديد.',
+  rights: 'ليس لديك صلاحية لهذا الإجراء.',
+  notFound: 'لم يُعثر على المطلوب.',
+  refused: 'رفض الخادم الطلب.',
+  unexpected: 'حدث خطأ غير متوقع.',
+};
+
+const nameOf = (error: Loose): string => (typeof error.name === 'string' ? error.name : '');
+
+/** The HTTP status a failure carries, when it carries one. */
+export function httpStatusOf(error: unknown): number | null {
+  if (!isObject(error)) return null;
+  // The functions client keeps the reply as its context.
+  const carrier = nameOf(error).startsWith('Functions') ? error.context : error;
+  if (!isObject(carrier)) return null;
+  for (const value of [carrier.status, carrier.statusCode]) {
+    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{3}$/.test(value) ? Number(value) : NaN;
+    if (n >= 100 && n <= 599) return n;
+  }
+  return null;
+}
+
+function isTimeout(error: Loose): boolean {
+  const name = nameOf(error);
+  if (name === 'TimeoutError') return true;
+  if (name === 'FunctionsFetchError' && isObject(error.context)) return nameOf(error.context) === 'TimeoutError';
+  // The query builder's wrapping of a timed-out fetch.
+  return isPostgrestErrorLike(error) && /^TimeoutError: /.test(error.message);
+}
+
+// The REST layer's codes for a database it cannot reach or that is starting,
+// and the database's own for a lost connection, exhausted resources or a shutdown.
+const serverSideCodes = /^(PGRST00[0-3]|08\w{3}|53\w{3}|57P0[1-3])$/;
+
+/**
+ * A database-shaped failure that is not the database's answer: a reply the
+ * REST client could not read as one (a proxy's page, an empty body, which
+ * come without a code), or a code for an unreachable database.
+ */
+function isServerSideDbFailure(error: Loose): boolean {
+  if (isPostgrestErrorLike(error)) {
+    const code = error.code;
+    if (code === '' || code == null) return !isTransportFailure(error);
+    return serverSideCodes.test(String(code));
+  }
+  // Without throwOnError the REST client answers an unreadable reply with `{ message: body }` alone.
+  const proto: unknown = Object.getPrototypeOf(error);
+  const plain = proto === Object.prototype || proto === null;
+  return plain && typeof error.message === 'string' && Object.keys(error).length === 1;
+}
+
+/** The kind of a failure, as far as its shape tells; null for one that only its message describes. */
+export function failureKind(error: unknown): FailureKind | null {
+  if (!isObject(error)) return null;
+  if (isTimeout(error)) return 'timeout';
+  if (error instanceof AuthError && error.unreachable) return 'network';
+  const status = httpStatusOf(error);
+  // The auth client reports a failing server (5xx) like a dropped connection, with its status.
+  if (isTransportFailure(error)) return status !== null && status >= 500 ? 'server' : 'network';
+  if (nameOf(error) === 'FunctionsRelayError') return 'server';
+  if (status !== null && status >= 500) return 'server';
+  if (isServerSideDbFailure(error)) return 'server';
+  if (status === 401) return 'signedOut';
+  if (status === 403) return 'rights';
+  if (status === 404) return 'notFound';
+  if (status !== null && status >= 400) return 'refused';
+  return null;
+}
+
+/** A failure worth trying once more by itself: no answer, or a failing server. Never a refusal. */
+export function isTransientFailure(error: unknown): boolean {
+  if (isAppOwn(error)) return false;
+  const kind = failureKind(error);
+  return kind === 'network' || kind === 'server';
+}
+
+/** The app's own failures: their message is written for the user. */
+function isAppOwn(error: unknown): error is Error {
+  return (
+    error instanceof GeneralError ||
+    error instanceof StateError ||
+    error instanceof ArgumentError ||
+    error instanceof FormatError ||
+    error instanceof AuthError
+  );
+}
+
+/**
+ * The sentence a person reads for any failure: its own message without a
+ * wrapper (the backend's message, or the app's sentence it was raised with);
+ * for a failure without a message a person could read, the app's sentence for
+ * its kind. Text is shown as it is. Never empty.
+ */
+export function failureMessage(error: unknown): string {
+  if (typeof error === 'string') return error.trim() === '' ? failureSentences.unexpected : error;
+  if (!isObject(error)) return failureSentences.unexpected;
+  const kind = failureKind(error);
+  if (error instanceof HttpStatusError) return kind ? failureSentences[kind] : failureSentences.unexpected;
+  if (isAppOwn(error)) {
+    const own = error.message.trim();
+    if (own !== '') return own;
+    return kind ? failureSentences[kind] : failureSentences.unexpected;
+  }
+  // A dropped connection, a timeout or a failing server: their texts are the
+  // browser's or a proxy's, not the backend's.
+  if (kind === 'network' || kind === 'timeout' || kind === 'server') return failureSentences[kind];
+  // The functions client's message only says that the reply was not a success.
+  const own = nameOf(error) === 'FunctionsHttpError' ? '' : typeof error.message === 'string' ? error.message.trim() : '';
+  if (own !== '') return own;
+  return kind ? failureSentences[kind] : failureSentences.unexpected;
 }

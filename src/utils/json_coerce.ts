@@ -2,7 +2,7 @@
 // arrives as a number instead of text, as numeric text, or not at all still
 // yields a usable value. None of these throws for decoded JSON.
 
-import { errorText } from './errors';
+import { failureMessage } from './errors';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -100,9 +100,12 @@ export function asMapList(value: unknown): JsonMap[] {
   return map === null ? [] : [map];
 }
 
-/** Display text of any caught error: text unchanged, else its text form without one leading "Exception: ". */
+/**
+ * Display text of any caught error: text unchanged, else its own message
+ * without a wrapper ("Exception: ", the database error's), or the sentence for
+ * its kind when it has none a person could read (see `failureMessage`).
+ */
 export function friendlyError(error: unknown): string {
   if (typeof error === 'string') return error;
-  const text = errorText(error);
-  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+  return failureMessage(error);
 }

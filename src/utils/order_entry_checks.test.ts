@@ -117,8 +117,9 @@ describe('the request key of a save', () => {
 describe('a failed save', () => {
   it.each([
     ['the backend message of a database error', new PostgrestError({ message: 'غير مصرح', details: '', hint: '', code: '42501' }), 'فشل الإنشاء: غير مصرح'],
-    ['the text after the last "Exception:"', new GeneralError('الكمية غير كافية في المخزن'), 'فشل الإنشاء: الكمية غير كافية في المخزن'],
-    ['a plain error', new Error('boom'), 'فشل الإنشاء: Error: boom'],
+    ['the app\'s own sentence', new GeneralError('الكمية غير كافية في المخزن'), 'فشل الإنشاء: الكمية غير كافية في المخزن'],
+    ['a plain error, without its type', new Error('boom'), 'فشل الإنشاء: boom'],
+    ['a failing server', new PostgrestError({ message: '', details: '', hint: '', code: '' }), 'فشل الإنشاء: الخادم لا يستجيب الآن — حاول بعد قليل.'],
     ['150 characters cut to 100', new GeneralError('م'.repeat(150)), `فشل الإنشاء: ${'م'.repeat(100)}`],
   ])('%s', (_name, error, text) => {
     expect(entryFailureText(error)).toBe(text);

@@ -6,7 +6,7 @@
 import { OrderPlatform } from '../models/order_platform';
 import type { Product } from '../models/product';
 import { UserRole } from '../models/user_role';
-import { errorText, isPostgrestErrorLike } from './errors';
+import { failureMessage } from './errors';
 import { isValidIraqiPhone, normalizeIraqiPhone, parseIraqiPhoneInput } from './iraqi_phone';
 import { parseIqdInput } from './money';
 import type { Cart } from './order_cart';
@@ -116,18 +116,11 @@ export function imageLinkForSave(options: readonly CartProductOption[], linked: 
 // ─── A failed save ───
 
 /**
- * "فشل الإنشاء: " and the failure: the backend's own message for a database
- * error, else its text after the last "Exception:"; cut to 100 characters.
+ * "فشل الإنشاء: " and the failure as a person reads it (the backend's own
+ * message, the app's sentence, or the sentence for its kind); cut to 100 characters.
  */
 export function entryFailureText(error: unknown): string {
-  let message: string;
-  if (isPostgrestErrorLike(error)) {
-    message = error.message;
-  } else {
-    message = errorText(error);
-    const at = message.lastIndexOf('Exception:');
-    if (at >= 0) message = message.slice(at + 'Exception:'.length).trim();
-  }
+  const message = failureMessage(error);
   const chars = [...message];
   return `فشل الإنشاء: ${chars.length > 100 ? chars.slice(0, 100).join('') : message}`;
 }

@@ -2,9 +2,9 @@
 // its users as the backend gives them (string-keyed maps), the client search,
 // the all-orders search, and the sentence a failure carries.
 import type { Order } from '../models/order';
-import { isAnyAuthError, isPostgrestErrorLike, isTransportFailure } from './errors';
+import { failureMessage as shownFailure } from './errors';
 import { textForm, type JsonMap } from './json_coerce';
-import { userFacingError, userFacingMessages } from './user_facing_error';
+import { userFacingMessages } from './user_facing_error';
 
 /** The value when it is a text that is not blank, else none. */
 export function nonBlankText(value: unknown): string | null {
@@ -92,18 +92,10 @@ export function filterPlatformOrders(orders: readonly Order[], text: string): Or
 }
 
 /**
- * The sentence a failure carries, without a type prefix or wrapper: the
- * backend's or the app's own message; a lost connection, an empty or an
- * overlong message get the general sentence for them.
+ * The sentence a failure carries, without a type prefix or wrapper (see
+ * `failureMessage` of utils/errors); an overlong one gets the general sentence.
  */
 export function failureMessage(error: unknown): string {
-  if (isTransportFailure(error)) return userFacingError(error);
-  let message: string | null = null;
-  if (typeof error === 'string') message = error;
-  else if (isPostgrestErrorLike(error) || isAnyAuthError(error) || error instanceof Error) message = error.message;
-  if (message === null) return userFacingError(error);
-  const text = message.trim();
-  if (text === '') return userFacingMessages.unexpectedEmpty;
-  if ([...text].length > 160) return userFacingMessages.unexpectedLong;
-  return text;
+  const text = shownFailure(error).trim();
+  return [...text].length > 160 ? userFacingMessages.unexpectedLong : text;
 }

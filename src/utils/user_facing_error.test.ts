@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PostgrestError } from '@supabase/supabase-js';
 import { AuthError, GeneralError, StateError } from './errors';
 import { userFacingError, userFacingMessages as M } from './user_facing_error';
 
@@ -47,7 +48,10 @@ describe('userFacingError', () => {
     ['goods format', db('صيغة المنتجات غير صالحة'), M.goods],
     ['price tag', new GeneralError('وسم السعر مطلوب'), M.price],
     ['a short Arabic sentence', new GeneralError('اسم المتجر مطلوب'), 'اسم المتجر مطلوب'],
-    ['a state error', new StateError('تعذر قراءة نتيجة القرار'), 'Bad state: تعذر قراءة نتيجة القرار'],
+    ['a state error, without its wrapper', new StateError('تعذر قراءة نتيجة القرار'), 'تعذر قراءة نتيجة القرار'],
+    ['a failing server without a message', new PostgrestError({ message: '', details: '', hint: '', code: '' }), M.server],
+    ['a proxy page in place of an answer', { message: '<html><body>502 Bad Gateway</body></html>' }, M.server],
+    ['a database that is away', db('Could not query the database for the schema cache. Retrying.', 'PGRST002'), M.server],
     ['an empty text', '', M.unexpectedEmpty],
     ['an empty exception', new GeneralError(''), M.unexpectedEmpty],
     ['a 141-character text', 'x'.repeat(141), M.unexpectedLong],

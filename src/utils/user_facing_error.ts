@@ -4,9 +4,12 @@
 // are all sorted the same way; a long technical text never reaches the user.
 
 import {
-  databaseErrorTypeName,
   errorText,
+  failureKind,
+  failureMessage,
+  failureSentences,
   isAnyAuthError,
+  isPostgrestErrorLike,
   isTransportFailure,
   socketErrorTypeName,
   storageErrorTypeName,
@@ -14,16 +17,17 @@ import {
 
 export const userFacingMessages = {
   busy: 'الخادم مشغول حالياً — حاول مرة أخرى بعد لحظات.',
-  signedOut: 'انتهت الجلسة — سجّل الدخول من جديد.',
+  signedOut: failureSentences.signedOut,
   upload: 'تعذّر رفع الملف — حاول بصورة أصغر أو أعد المحاولة.',
   stock: 'الكمية غير كافية في المخزن لهذا التعديل.',
   goods: 'بيانات البضاعة غير صالحة — راجع الأصناف والكميات.',
   price: 'سعر الطلب أو تصنيفه غير صالح.',
-  network: 'تعذّر الاتصال — تحقق من الإنترنت ثم أعد المحاولة.',
-  rights: 'ليس لديك صلاحية لهذا الإجراء.',
+  network: failureSentences.network,
+  server: failureSentences.server,
+  rights: failureSentences.rights,
   duplicate: 'البيانات مكررة — راجع الحقول وأعد المحاولة.',
   unexpectedLong: 'حدث خطأ غير متوقع — حاول مرة أخرى.',
-  unexpectedEmpty: 'حدث خطأ غير متوقع.',
+  unexpectedEmpty: failureSentences.unexpected,
 } as const;
 
 type Result = { message: string } | { serverMessage: true };
@@ -93,6 +97,10 @@ export function userFacingError(error: unknown): string {
     }
   }
 
+  // A failing server (a 5xx, a proxy's page, an empty answer) says nothing the
+  // text tests could sort; its words are not the backend's.
+  if (failureKind(error) === 'server') return failureSentences.server;
+
   const text = errorText(error);
   const lower = text.toLowerCase();
   for (const [needles, result] of textTests) {
@@ -105,15 +113,11 @@ export function userFacingError(error: unknown): string {
   const server = serverMessageOf(text);
   if (server !== null) return stripExceptionPrefix(server);
 
-  let cleaned = stripExceptionPrefix(text);
-  if (cleaned.startsWith(`${databaseErrorTypeName}(`)) {
-    const lowerCleaned = cleaned.toLowerCase();
-    const last = lowerCleaned.lastIndexOf('message:');
-    if (last >= 0) cleaned = cleaned.slice(last + 'message:'.length).replace(/^\s+/, '');
-  }
-  cleaned = cleaned.trim();
-  const length = charCount(cleaned);
-  if (length > 140) return userFacingMessages.unexpectedLong;
-  if (length === 0) return userFacingMessages.unexpectedEmpty;
-  return cleaned;
+  // What is left is shown as a person reads it: its message without a
+  // wrapper, or the sentence for its kind. A database message past the
+  // length of a server message, or anything longer, is no sentence for a toast.
+  const shown = failureMessage(error).trim();
+  const limit = isPostgrestErrorLike(error) ? 119 : 140;
+  if (charCount(shown) > limit) return userFacingMessages.unexpectedLong;
+  return shown === '' ? userFacingMessages.unexpectedEmpty : shown;
 }

@@ -18,7 +18,6 @@ import { palette } from '../../design/tokens';
 import type { Order } from '../../models/order';
 import { navigation, paths } from '../../router/paths';
 import type { AsyncValue } from '../../providers/provider';
-import { errorText } from '../../utils/errors';
 import { ListEmptyState, ResultCountRow } from '../../widgets/home_kit_lists';
 import { KOrderTile } from '../../widgets/k_order_tile';
 import { ordersLabel } from './admin_orders_shared';
@@ -47,15 +46,6 @@ export function openOrder(orderId: string): void {
 
 /** The key of an order's row in a list. */
 export const orderKey = (order: { readonly id: string }): string => order.id;
-
-/** The sentence a failure carries, without a type prefix or wrapper. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return errorText(error);
-}
 
 export function AdminPage({ screen, className, children }: { screen: string; className?: string; children: ReactNode }) {
   return (

@@ -13,9 +13,9 @@ import { useControllerInput } from '../../widgets/k_field_input';
 import { showKToast } from '../../widgets/k_overlay';
 import { useTextController, type KTextController, type TextValue } from '../../widgets/k_text_controller';
 import { fieldHint } from '../../utils/bidi';
-import { failureMessage } from './admin_staff_rules';
 import './admin_screens.css';
 import './admin_staff.css';
+import { failureMessage } from '../../utils/errors';
 
 const USERNAME_CHAR = /[a-zA-Z0-9._-]/;
 

@@ -17,11 +17,11 @@ import {
   CentredMessage,
   CentredSpinner,
   CountedOrderList,
-  failureMessage,
   listLoadOf,
   openOrder,
   type ListLoad,
 } from './admin_board_parts';
+import { failureMessage } from '../../utils/errors';
 import { tagKindTexts, tagList } from './admin_order_board_rules';
 import { AdminPriceTagKind } from './admin_price_tag_kind';
 

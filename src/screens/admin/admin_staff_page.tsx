@@ -16,10 +16,11 @@ import { showKDialog, showKToast } from '../../widgets/k_overlay';
 import { KPullRefresh } from '../../widgets/k_pull_refresh';
 import { KAvatar, KMono, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
 import { useShown } from '../shared/use_shown';
-import { failureMessage, fulStaffMeta, jokerLabel, staffInitial, staffTileMeta, type MetaPart } from './admin_staff_rules';
+import { fulStaffMeta, jokerLabel, staffInitial, staffTileMeta, type MetaPart } from './admin_staff_rules';
 import '../../widgets/confirm_dialog.css';
 import './admin_screens.css';
 import './admin_staff.css';
+import { failureMessage } from '../../utils/errors';
 
 /** Back from a pushed admin page: pop, or the dashboard when there is nothing to pop. */
 export function adminBack(): void {

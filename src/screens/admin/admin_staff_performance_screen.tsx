@@ -11,8 +11,9 @@ import { allStoreStaffProvider, type StoreStaffMember } from '../../providers/st
 import { ListEmptyState } from '../../widgets/home_kit_lists';
 import { KPullRefresh, pullRefreshWait } from '../../widgets/k_pull_refresh';
 import { avatarInitial, KScreenHeader } from '../../widgets/k_widgets';
-import { adminBack, AdminBody, AdminPage, CentredMessage, CentredSpinner, ChoiceChips, failureMessage } from './admin_board_parts';
+import { adminBack, AdminBody, AdminPage, CentredMessage, CentredSpinner, ChoiceChips } from './admin_board_parts';
 import { boardStaff, buildStaffStats, staffSummary, type StaffPeriod, type StaffStats } from './admin_staff_stats';
+import { failureMessage } from '../../utils/errors';
 
 /** A provider's value as the board shows it. */
 export type Load<T> = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'data'; value: T };

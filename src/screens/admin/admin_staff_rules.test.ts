@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Profile, Store } from '../../models/profile';
 import { UserRole } from '../../models/user_role';
-import { AuthError, GeneralError } from '../../utils/errors';
 import {
   checkStaffSheet,
   checkStoreForm,
   checkStoreStaffSheet,
   chooseAllLabel,
   chooseAllOrNone,
-  failureMessage,
   filterStores,
   fulStaffMeta,
   jokerCreateLabel,
@@ -206,13 +204,3 @@ describe('meta lines of the staff rows', () => {
   });
 });
 
-describe('a failure as its own sentence', () => {
-  it.each([
-    [new AuthError('اسم المستخدم مستخدم من قبل'), 'اسم المستخدم مستخدم من قبل'],
-    [new GeneralError('غير مصرح — للمدير فقط'), 'غير مصرح — للمدير فقط'],
-    [{ message: 'الحساب غير موجود', code: 'P0001' }, 'الحساب غير موجود'],
-    ['نص', 'نص'],
-  ])('%o reads %j', (error, text) => {
-    expect(failureMessage(error)).toBe(text);
-  });
-});

@@ -3,7 +3,6 @@
 // account sheet and the store editor word them differently), the joker
 // sheet's store choice, and the meta lines of the staff rows.
 import type { Profile, Store } from '../../models/profile';
-import { errorText } from '../../utils/errors';
 
 export const USERNAME_PATTERN = /^[a-z0-9._-]+$/;
 export const MIN_PASSWORD = 6;
@@ -174,11 +173,3 @@ export function staffInitial(fullName: string): string {
   return first.done ? [...name][0]! : first.value.segment;
 }
 
-/** A failure's own sentence, without a type prefix or wrapper. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return errorText(error);
-}

@@ -24,7 +24,6 @@ import {
   checkStoreStaffSheet,
   chooseAllLabel,
   chooseAllOrNone,
-  failureMessage,
   filterStores,
   jokerCreateLabel,
   toggleStoreChoice,
@@ -33,6 +32,7 @@ import {
 } from './admin_staff_rules';
 import './admin_screens.css';
 import './admin_staff.css';
+import { failureMessage } from '../../utils/errors';
 
 /** Opens a sheet whose content learns whether it is still open (a drag or a tap outside closes it too). */
 function openSheet(className: string, title: string, build: (close: () => void, isOpen: () => boolean) => ReactNode): Promise<void> {

@@ -23,10 +23,11 @@ import { pullRefreshWait } from '../../widgets/k_pull_refresh';
 import { useTextController } from '../../widgets/k_text_controller';
 import { useShown } from '../shared/use_shown';
 import { adminBack, deleteStaffAsked, toggleStaff, type StaffActionTexts } from './admin_staff_page';
-import { checkStoreForm, failureMessage } from './admin_staff_rules';
+import { checkStoreForm } from './admin_staff_rules';
 import { showAddStoreStaffSheet } from './admin_staff_sheets';
 import { freshProgress, saveStore, type PickedPicture, type StoreSaveDeps, type StoreSaveRequest } from './admin_store_save';
 import { StoreDetailView, StoreEditView, StoresListView, type LoadState } from './admin_store_views';
+import { failureMessage } from '../../utils/errors';
 
 function loadState<T>(q: AsyncValue<T>): LoadState<T> {
   if (q.isError) return { kind: 'failed', message: failureMessage(q.error) };

@@ -24,13 +24,13 @@ import {
   CentredMessage,
   CentredSpinner,
   ChoiceChips,
-  failureMessage,
   listLoadOf,
   openOrder,
   orderKey,
   WindowedList,
   type ListLoad,
 } from './admin_board_parts';
+import { failureMessage } from '../../utils/errors';
 import {
   chartDays,
   ordersLabel,

@@ -38,14 +38,9 @@ export async function reloaded<T>(provider: AsyncProvider<T>): Promise<T> {
   return readAsync(provider);
 }
 
-/**
- * The toast sentence of a failure: `userFacingError`, without the "Bad state: "
- * that a repository's own refusal (a StateError) would otherwise show in front
- * of its Arabic sentence.
- */
+/** The toast sentence of a failure: `userFacingError` (a repository's own refusal shows its sentence alone). */
 export function failureSentence(error: unknown): string {
-  const text = userFacingError(error);
-  return text.startsWith('Bad state: ') ? text.slice('Bad state: '.length) : text;
+  return userFacingError(error);
 }
 
 /** A provider's value as a screen shows it; the previous value stays while it reloads. */

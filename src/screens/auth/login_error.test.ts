@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError, PostgrestError } from '@supabase/supabase-js';
 import { AuthError, GeneralError } from '../../utils/errors';
 import { loginErrorMessage, SERVER_DOWN, SIGN_IN_FAILED } from './login_error';
 
@@ -14,6 +14,9 @@ describe('loginErrorMessage', () => {
     ['wrong credentials from another kind', new GeneralError('Invalid login credentials'), 'اسم المستخدم أو كلمة المرور غلط'],
     ['a client auth error keeps its message', new AuthApiError('User is banned', 400, 'user_banned'), 'User is banned'],
     ['a general error loses its prefix', new GeneralError('الحساب موقوف'), 'الحساب موقوف'],
+    ['a database error without its wrapper', new PostgrestError({ message: 'الحساب موقوف', code: 'P0001', details: '', hint: '' }), 'الحساب موقوف'],
+    ['a failing server in front of the database', new PostgrestError({ message: '', code: '', details: '', hint: '' }), SERVER_DOWN],
+    ['the auth service failing', new AuthRetryableFetchError('{}', 502), SERVER_DOWN],
     ['an empty text', new GeneralError(''), SIGN_IN_FAILED],
     ['a very long text', new GeneralError('x'.repeat(141)), SIGN_IN_FAILED],
   ])('%s', (_n, error, line) => expect(loginErrorMessage(error)).toBe(line));

@@ -80,7 +80,8 @@ describe('the fulfilment home', () => {
     vi.spyOn(OrdersRepository.prototype, 'list').mockRejectedValue(new TypeError('Failed to fetch'));
     vi.spyOn(OrdersRepository.prototype, 'subscribe').mockReturnValue({ unsubscribe: async () => 'ok' } as unknown as RealtimeChannel);
     renderWithOverlays(<FulHomeScreen />);
-    expect(await screen.findByText('تعذّر الاتصال — تحقق من الإنترنت ثم أعد المحاولة.')).toBeTruthy();
+    // After the read's one retry of a dropped connection.
+    expect(await screen.findByText('تعذّر الاتصال — تحقق من الإنترنت ثم أعد المحاولة.', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('الكوفريل')).toBeNull();
   });
 });

@@ -14,7 +14,7 @@ import { orderDetailProvider, ordersInvalidation, ordersRepositoryProvider } fro
 import { productsRepositoryProvider } from '../../providers/products_provider';
 import { useAsync } from '../../providers/provider';
 import { areaHome, backOr, navigation, paths } from '../../router/paths';
-import { FormatError } from '../../utils/errors';
+import { failureMessage, FormatError } from '../../utils/errors';
 import { userFacingError } from '../../utils/user_facing_error';
 import { CameraPermission, continueWithCamera } from '../../widgets/camera_permission';
 import { showKSheet, showKToast } from '../../widgets/k_overlay';
@@ -137,7 +137,7 @@ export function BarcodeScanScreen({ mode, allowReturnFromAnyStatus, basePath }: 
   };
 
   const scanner = useBarcodeScanner(onReport, (error) => {
-    if (shown()) showKToast(error.message, { ok: false });
+    if (shown()) showKToast(failureMessage(error), { ok: false });
   });
   const cameraOn = scanner.phase === 'scanning';
   const switching = scanner.phase === 'askingPermission' || scanner.phase === 'starting';
@@ -156,7 +156,7 @@ export function BarcodeScanScreen({ mode, allowReturnFromAnyStatus, basePath }: 
         const blocked = await CameraPermission.isPermanentlyBlocked();
         await CameraPermission.showDeniedMessage(CAMERA_EXPLANATION, blocked, shown);
       } else {
-        showKToast(e instanceof Error ? e.message : String(e), { ok: false });
+        showKToast(failureMessage(e), { ok: false });
       }
     }
   };

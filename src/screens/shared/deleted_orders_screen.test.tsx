@@ -138,7 +138,7 @@ describe('deciding a request', () => {
     actions.resolveOrderDelete.mockRejectedValue(new GeneralError('الطلب محسوم مسبقاً'));
     show();
     act(() => fireEvent.click(within(pendingCards()[0]).getByRole('button', { name: 'موافقة وحذف' })));
-    await waitFor(() => expect(toasts()).toEqual(['فشل: \u2068Exception: الطلب محسوم مسبقاً\u2069']));
+    await waitFor(() => expect(toasts()).toEqual(['فشل: \u2068الطلب محسوم مسبقاً\u2069']));
     expect(within(pendingCards()[0]).getByRole('button', { name: 'موافقة وحذف' })).toBeInTheDocument();
   });
 });
@@ -165,7 +165,7 @@ describe('a deleted order\'s card', () => {
     show();
     const header = () => within(deletedCards()[0]).getAllByRole('button')[0];
     act(() => fireEvent.click(header()));
-    await within(deletedCards()[0]).findByText('Exception: الطلب المحذوف غير موجود');
+    await within(deletedCards()[0]).findByText('الطلب المحذوف غير موجود');
     act(() => fireEvent.click(header()));
     act(() => fireEvent.click(header()));
     await within(deletedCards()[0]).findByTestId('deleted-order-detail');

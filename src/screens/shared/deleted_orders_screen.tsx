@@ -17,7 +17,7 @@ import {
 } from '../../providers/orders_provider';
 import { invalidate, useAsync } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
-import { errorText } from '../../utils/errors';
+import { failureMessage } from '../../utils/errors';
 import { Ink } from '../../design/ink';
 import { showKToast } from '../../widgets/k_overlay';
 import { KTimeline } from '../../widgets/k_order_tile';
@@ -195,7 +195,7 @@ function DeletedOrderCard({ entry, actions }: { entry: DeletedOrderListItem; act
       const detail = await actions.getDeletedOrderDetail(entry.id);
       if (mounted()) setS((p) => ({ ...p, detail, loading: false }));
     } catch (e) {
-      if (mounted()) setS((p) => ({ ...p, error: errorText(e), loading: false }));
+      if (mounted()) setS((p) => ({ ...p, error: failureMessage(e), loading: false }));
     }
   };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { PostgrestError } from '@supabase/supabase-js';
 import { EditRequest } from '../../models/order';
-import { GeneralError } from '../../utils/errors';
 import { KOverlayHost, useOverlayStore } from '../../widgets/k_overlay';
 import { EditRequestsInboxView, type EditRequestsActions } from './edit_requests_inbox_screen';
 import type { ListState } from './review_parts';
@@ -98,10 +98,10 @@ describe('a decision', () => {
   });
 
   it('one decided a moment earlier by someone else fails with its text; the card stays', async () => {
-    decide.mockRejectedValue(new GeneralError('الطلب محسوم مسبقاً'));
+    decide.mockRejectedValue(new PostgrestError({ message: 'الطلب محسوم مسبقاً', code: 'P0001', details: '', hint: '' }));
     show({ kind: 'data', items: [request({})] });
     act(() => fireEvent.click(within(cards()[0]).getByRole('button', { name: 'موافقة' })));
-    await waitFor(() => expect(toasts()).toEqual(['فشل القبول: \u2068Exception: الطلب محسوم مسبقاً\u2069']));
+    await waitFor(() => expect(toasts()).toEqual(['فشل القبول: \u2068الطلب محسوم مسبقاً\u2069']));
     expect(within(cards()[0]).getByRole('button', { name: 'موافقة' })).toBeInTheDocument();
   });
 });

@@ -139,7 +139,7 @@ describe('the end of the road', () => {
     const done = start(UserRole.admin, OrderStatus.unconfirmed);
     await answerDialog('حذف');
     await done;
-    expect(toasts()).toEqual(['فشل الحذف: \u2068Exception: غير مصرح\u2069']);
+    expect(toasts()).toEqual(['فشل الحذف: \u2068غير مصرح\u2069']);
     expect(nav.pop).not.toHaveBeenCalled();
   });
 
@@ -150,7 +150,7 @@ describe('the end of the road', () => {
     sheet.type('مرة ثانية');
     sheet.tap('إرسال الطلب');
     await done;
-    expect(toasts()).toEqual(['فشل الطلب: \u2068Exception: يوجد طلب حذف معلّق لهذا الطلب\u2069']);
+    expect(toasts()).toEqual(['فشل الطلب: \u2068يوجد طلب حذف معلّق لهذا الطلب\u2069']);
   });
 
   it('a deletion from a page that cannot be popped toasts and leaves the detail', async () => {

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import type { UserRole } from '../../models/user_role';
 import type { AsyncValue } from '../../providers/provider';
-import { errorText } from '../../utils/errors';
+import { failureMessage } from '../../utils/errors';
 import { KGhostButton, KPrimaryButton } from '../../widgets/k_widgets';
 import { homeFor, navigation, paths } from '../../router/paths';
 import './review_parts.css';
@@ -41,7 +41,7 @@ export type ListState<T> = { kind: 'loading' } | { kind: 'failed'; text: string 
 
 export function listStateOf<T>(q: AsyncValue<readonly T[]>): ListState<T> {
   // The previous list stays while a new one loads; the spinner only before the first.
-  if (q.status === 'error') return { kind: 'failed', text: errorText(q.error) };
+  if (q.status === 'error') return { kind: 'failed', text: failureMessage(q.error) };
   if (q.data !== undefined) return { kind: 'data', items: q.data };
   return { kind: 'loading' };
 }
@@ -64,10 +64,10 @@ export function DecisionButtons({ busy, approveLabel, onApprove, onReject }: { b
 }
 
 /**
- * A fixed Arabic prefix and the failure's own text. The text goes in a bidi
- * isolate: a database error's text form ("PostgrestError(message: …, code: …)")
- * reads left to right and would otherwise be scrambled by the Arabic around it.
+ * A fixed Arabic prefix and the failure's own message. The message goes in a
+ * bidi isolate: a backend message in Latin letters would otherwise be
+ * scrambled by the Arabic around it.
  */
 export function failureText(prefix: string, error: unknown): string {
-  return `${prefix}\u2068${errorText(error)}\u2069`;
+  return `${prefix}\u2068${failureMessage(error)}\u2069`;
 }

@@ -89,14 +89,15 @@ describe('WaslPrintPreviewScreen', () => {
   });
 
   it.each([
-    ['a page under 400 characters', { pageHtml: 'x'.repeat(399) }, 'Exception: صفحة فارغة'],
-    ['no source at all', { pageHtml: '  ' }, 'Exception: لا يوجد مصدر للوصل'],
-    ['a page its server refuses', { remotePage: () => Promise.resolve({ status: 404, html: '', url: 'https://p.example/x' }) }, 'Exception: HTTP 404'],
+    ['a page under 400 characters', { pageHtml: 'x'.repeat(399) }, 'صفحة فارغة'],
+    ['no source at all', { pageHtml: '  ' }, 'لا يوجد مصدر للوصل'],
+    ['a page its server does not have', { remotePage: () => Promise.resolve({ status: 404, html: '', url: 'https://p.example/x' }) }, 'لم يُعثر على المطلوب.'],
+    ['a page its server fails to give', { remotePage: () => Promise.resolve({ status: 502, html: '', url: 'https://p.example/x' }) }, 'الخادم لا يستجيب الآن — حاول بعد قليل.'],
   ])('shows %s in the error pane, with sharing off', async (_case, props, message) => {
     preview(props);
     const pane = await screen.findByRole('alert');
     expect(pane).toHaveTextContent('تعذّر عرض الوصل');
-    expect(pane).toHaveTextContent(message);
+    expect(pane.querySelector('.k-wasl-error-text')?.textContent).toBe(message);
     expect(shareButton()).toBeDisabled();
   });
 
@@ -143,7 +144,7 @@ describe('WaslPrintPreviewScreen', () => {
     preview({ pageHtml: page() });
     await loaded();
     fireEvent.click(shareButton());
-    await waitFor(() => expect(toasts()).toEqual([['Exception: تعذّر التقاط صورة الوصل', false]]));
+    await waitFor(() => expect(toasts()).toEqual([['تعذّر التقاط صورة الوصل', false]]));
     expect(shares.calls).toEqual([]);
     await waitFor(() => expect(shareButton()).toBeEnabled());
   });

@@ -6,7 +6,7 @@ import { K, palette, withAlpha } from '../../design/tokens';
 import { ICON_STROKE } from '../../design/icons';
 import { shareFileOrDownload, type ShareResult } from '../../platform/share';
 import type { WaslPage } from '../../services/wasl_page_service';
-import { errorText, GeneralError } from '../../utils/errors';
+import { errorText, failureMessage, GeneralError, HttpStatusError } from '../../utils/errors';
 import {
   NO_SOURCE,
   pageBaseHref,
@@ -52,7 +52,7 @@ async function pageOf(props: WaslPrintPreviewProps, block: string): Promise<stri
   if (html !== '') return preparePage(html, block);
   if (!props.remotePage) throw new GeneralError(NO_SOURCE);
   const page = await props.remotePage();
-  if (page.status < 200 || page.status > 299) throw new GeneralError(`HTTP ${page.status}`);
+  if (page.status < 200 || page.status > 299) throw new HttpStatusError(page.status);
   let base: string | null = null;
   try {
     base = page.url ? pageBaseHref(page.url) : null;
@@ -101,12 +101,11 @@ export function useWaslPreview(props: WaslPrintPreviewProps) {
   const isCurrent = (id: number) => mounted.current && run.current === id;
 
   const fail = useCallback((id: number, failure: unknown) => {
-    const text = errorText(failure);
-    console.debug(`wasl load failed: ${text}`);
+    console.debug(`wasl load failed: ${errorText(failure)}`);
     if (mounted.current && run.current === id) {
       setFrame(null);
       setLoading(false);
-      setError(text);
+      setError(failureMessage(failure));
     }
   }, []);
 
@@ -186,7 +185,7 @@ export function useWaslPreview(props: WaslPrintPreviewProps) {
       if (result.outcome === 'needsGesture' && mounted.current) result = await offerFreshShare(file, text);
       if (result.outcome === 'downloaded' && mounted.current) showKToast(result.textCopied ? DOWNLOADED_WITH_TEXT : DOWNLOADED);
     } catch (failure) {
-      if (mounted.current) showKToast(errorText(failure), { ok: false });
+      if (mounted.current) showKToast(failureMessage(failure), { ok: false });
     } finally {
       sharingNow.current = false;
       if (mounted.current) setSharing(false);

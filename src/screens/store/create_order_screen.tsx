@@ -26,7 +26,7 @@ import { CameraPermission, continueWithCamera } from '../../widgets/camera_permi
 import { showKToast } from '../../widgets/k_overlay';
 import { useTextController, type KTextController } from '../../widgets/k_text_controller';
 import { KField, KMono, KPhoneField, KPrimaryButton, KQtyStepper, KScreenHeader } from '../../widgets/k_widgets';
-import { errorText } from '../../utils/errors';
+import { failureMessage } from '../../utils/errors';
 import { formatGoodsType } from '../../utils/goods_format';
 import { fmtThousands, parseIqdInput } from '../../utils/money';
 import {
@@ -390,7 +390,7 @@ export function CreateOrderScreen() {
         if (shown()) await CameraPermission.showDeniedMessage(CAMERA_EXPLANATION, blocked, shown);
         return;
       }
-      if (shown()) showKToast(error.message || String(error), { ok: false });
+      if (shown()) showKToast(failureMessage(error), { ok: false });
     }
   }
 
@@ -515,7 +515,7 @@ export function CreateOrderScreen() {
   if (catalogue.isError && catalogue.data === undefined) {
     return (
       <div className="of-screen of-centered" data-screen="CreateOrderScreen" style={K.body()}>
-        {errorText(catalogue.error)}
+        {failureMessage(catalogue.error)}
       </div>
     );
   }

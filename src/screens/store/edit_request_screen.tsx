@@ -18,7 +18,7 @@ import { navigation, paths } from '../../router/paths';
 import { showKToast } from '../../widgets/k_overlay';
 import { useTextController, type KTextController } from '../../widgets/k_text_controller';
 import { KAlert, KAlertKind, KField, KPhoneField, KPrimaryButton, KScreenHeader } from '../../widgets/k_widgets';
-import { errorText } from '../../utils/errors';
+import { errorText, failureMessage } from '../../utils/errors';
 import {
   checkBeforeTag,
   checkValues,
@@ -352,7 +352,7 @@ export function EditRequestScreen({ orderId, editRequestId }: EditRequestScreenP
   if (detail.isError && detail.data === undefined) {
     return withBack(
       <div className="of-centered" style={K.body()}>
-        {errorText(detail.error)}
+        {failureMessage(detail.error)}
       </div>,
     );
   }

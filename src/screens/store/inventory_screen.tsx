@@ -15,7 +15,7 @@ import { currentProfileProvider } from '../../providers/supabase_provider';
 import { usePageMatch } from '../../router/router_view';
 import { navigation, paths } from '../../router/paths';
 import { prefersReducedMotion } from '../../platform/reduced_motion';
-import { errorText } from '../../utils/errors';
+import { failureMessage } from '../../utils/errors';
 import {
   gridLayout,
   inventoryCountText,
@@ -154,7 +154,7 @@ export function InventoryScreen({ stockFilter }: InventoryScreenProps) {
   );
 
   let body;
-  if (products.isError) body = <CenteredText text={errorText(products.error)} />;
+  if (products.isError) body = <CenteredText text={failureMessage(products.error)} />;
   else if (products.data === undefined) body = <CenteredSpinner />;
   else {
     const list = products.data;

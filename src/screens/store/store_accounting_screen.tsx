@@ -13,7 +13,7 @@ import { invalidate, useAsync } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
 import { navigation, paths } from '../../router/paths';
 import { DeliveryPriceTable } from '../../utils/delivery_prices';
-import { errorText } from '../../utils/errors';
+import { failureMessage } from '../../utils/errors';
 import { fmtIqd } from '../../utils/money';
 import { storeAccountingView } from '../../utils/store_accounting';
 import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
@@ -49,7 +49,7 @@ function AccountingContent() {
   const table = prices.isError ? DeliveryPriceTable.empty : (prices.data ?? DeliveryPriceTable.empty);
 
   let body;
-  if (orders.isError) body = <div className="st-center"><div className="st-center-meta">{errorText(orders.error)}</div></div>;
+  if (orders.isError) body = <div className="st-center"><div className="st-center-meta">{failureMessage(orders.error)}</div></div>;
   else if (orders.data === undefined) body = <CenteredSpinner />;
   else {
     const view = storeAccountingView(orders.data, table);

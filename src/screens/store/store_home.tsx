@@ -197,7 +197,16 @@ function HomeBody({ ordersState, onRefresh }: HomeBodyProps) {
   useEffect(() => {
     if (drawn) prefetchStoreOrdersBoard();
   }, [drawn]);
-  if (ordersState.isError) return <CenteredText text={userFacingError(ordersState.error)} />;
+  if (ordersState.isError) {
+    // A pull retries the failed list.
+    return (
+      <KPullRefresh onRefresh={onRefresh}>
+        <div className="st-scroll">
+          <CenteredText text={userFacingError(ordersState.error)} />
+        </div>
+      </KPullRefresh>
+    );
+  }
   // The low-stock strip sits above the orders: wait for its answer too, so the rows don't jump down when it comes.
   if (!drawn) return <CenteredSpinner />;
   const list = ordersState.data;

@@ -18,7 +18,7 @@ import { currentProfileProvider } from '../../providers/supabase_provider';
 import { navigation, paths } from '../../router/paths';
 import { pardexServiceProvider } from '../../services/pardex_service';
 import { copyText } from '../../platform/clipboard';
-import { errorText } from '../../utils/errors';
+import { failureMessage } from '../../utils/errors';
 import { fmtIqd } from '../../utils/money';
 import {
   deleteButtonLabel,
@@ -85,7 +85,7 @@ export function StoreOrderDetailScreen({ orderId }: StoreOrderDetailScreenProps)
   };
 
   let content;
-  if (detail.isError) content = <DetailMessage text={errorText(detail.error)} onBack={back} />;
+  if (detail.isError) content = <DetailMessage text={failureMessage(detail.error)} onBack={back} />;
   else if (detail.data === undefined) content = <CenteredSpinner />;
   else if (!detail.data) content = <DetailMessage text="الطلب غير موجود" onBack={back} />;
   else content = <LoadedDetail order={detail.data} routeId={orderId} role={role} isShown={mounted} onBack={back} />;
