@@ -382,6 +382,51 @@ describe('hostile input', () => {
   });
 });
 
+describe('what the local stack refuses (the README lists these)', () => {
+  beforeAll(async () => {
+    await stack.query('create view public.store_list with (security_invoker = true) as select id, client_id, name from public.stores');
+  });
+
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    ['another schema', '/orders?select=id', { headers: { 'accept-profile': 'auth' } }, 406, 'PGRST106', 'Invalid schema: auth'],
+    ['a spread embed', '/orders?select=id,...stores(name)', {}, 400, 'PGRST100', 'spread embeds'],
+    ['a JSON path in select', '/orders?select=id,notes->x', {}, 400, 'PGRST100', 'JSON paths in select'],
+    ['a JSON path in a filter', '/orders?select=id&notes->>x=eq.1', {}, 400, 'PGRST100', 'JSON paths in filters'],
+    ['a JSON path in an or tree', '/orders?select=id&or=(notes->>x.eq.1,status.eq.printed)', {}, 400, 'PGRST100', 'JSON paths in filters'],
+    ['a JSON path in order', '/orders?select=id&order=notes->>x', {}, 400, 'PGRST100', 'JSON paths in order'],
+    ['an aggregate', '/orders?select=count()', {}, 400, 'PGRST123', 'aggregate functions'],
+    ['an aggregate of a column', '/orders?select=status,price_iqd.sum()', {}, 400, 'PGRST123', 'aggregate functions'],
+    ['ordering by an embedded table', '/orders?select=id,stores(name)&order=stores(name).desc', {}, 400, 'PGRST100', 'ordering by an embedded resource'],
+    ['a many-to-many embed through a junction table', '/stores?select=name,profiles(full_name)', {}, 400, 'PGRST200', 'junction table'],
+    ['an embed of a view', '/orders?select=id,store_list(name)', {}, 400, 'PGRST200', 'keys of views'],
+    ['an embed into a view', '/store_list?select=name,orders(id)', {}, 400, 'PGRST200', 'keys of views'],
+    ['a filter on a scalar result', '/rpc/add?result=eq.2', { method: 'POST', headers: json, body: '{"a":1}' }, 400, 'PGRST100', 'returns no rows'],
+    ['a filter on a GET call', '/rpc/orders_of_status?p_status=printed&customer_name=eq.Ali', {}, 400, 'PGRST100', 'GET call'],
+    ['PUT', `/fees?governorate=eq.x`, { method: 'PUT', headers: json, body: '{"governorate":"x","fee_iqd":1}' }, 405, 'PGRST117', 'resolution=merge-duplicates'],
+    ['CSV', '/orders?select=id', { headers: { accept: 'text/csv' } }, 406, 'PGRST107', 'text/csv'],
+    ['a query plan', '/orders?select=id', { headers: { accept: 'application/vnd.pgrst.plan+text; for="application/json"' } }, 406, 'PGRST107', 'JSON only'],
+    ['a CSV body', '/orders', { method: 'POST', headers: { 'content-type': 'text/csv' }, body: 'customer_name\nX' }, 415, 'PGRST107', 'text/csv'],
+    ['a form body', '/orders', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'customer_name=X' }, 415, 'PGRST107', 'application/json'],
+    ['a limited update', '/orders?status=eq.printed&order=order_no&limit=1', { method: 'PATCH', headers: json, body: '{"notes":"limited"}' }, 400, 'PGRST100', 'limit and offset on an update'],
+    ['a limited delete', '/orders?status=eq.printed&order=order_no&limit=1', { method: 'DELETE' }, 400, 'PGRST100', 'limit and offset on a delete'],
+  ] as const)('%s', async (_form, path, init, status, code, says) => {
+    const before = await stack.query('select id, status, notes, customer_name from public.orders order by id');
+    const res = await raw(path, { ...init, token: await token(a) });
+    const body = (await res.json()) as { code: string; message: string; hint: string | null };
+    expect({ status: res.status, code: body.code }).toEqual({ status, code });
+    expect(`${body.message} ${body.hint ?? ''}`).toContain(says);
+    expect(await stack.query('select id, status, notes, customer_name from public.orders order by id')).toEqual(before);
+  });
+
+  it('still answers JSON to the types supabase-js and browsers ask for', async () => {
+    for (const accept of ['application/json', '*/*', 'text/html, */*;q=0.8', 'application/vnd.pgrst.array+json;nulls=stripped']) {
+      const res = await raw('/orders?select=customer_name&customer_name=eq.Ali', { token: await token(a), headers: { accept } });
+      expect([res.status, await res.json()]).toEqual([200, [{ customer_name: 'Ali' }]]);
+    }
+  });
+});
+
 describe('answers as the hosted REST layer does', () => {
   let bug: number;
 
@@ -401,7 +446,7 @@ describe('answers as the hosted REST layer does', () => {
     await stack.query('delete from public.counted where n > 5');
   });
 
-  it('answers an upsert 201 when it inserted a row and 200 when it only updated (or got none)', async () => {
+  it('answers a merging upsert 201 when it inserted a row and 200 when it only updated (or got none); an ignoring one always 201', async () => {
     const fee = (governorate: string, fee_iqd: number) => ({ client_id: a.clientId, governorate, fee_iqd });
     const inserted = await db.from('fees').upsert([fee('بابل', 1000), fee('كربلاء', 7000)], { onConflict: 'client_id,governorate' }).select('governorate, fee_iqd');
     expect(inserted.status).toBe(201);
@@ -410,7 +455,14 @@ describe('answers as the hosted REST layer does', () => {
     const quiet = await db.from('fees').upsert(fee('بابل', 3000), { onConflict: 'client_id,governorate' });
     expect(quiet.status).toBe(200);
     const ignored = await db.from('fees').upsert(fee('بابل', 4000), { onConflict: 'client_id,governorate', ignoreDuplicates: true }).select();
-    expect([ignored.status, ignored.data]).toEqual([200, []]);
+    expect([ignored.status, ignored.data]).toEqual([201, []]);
+    const ignoredQuietly = await db.from('fees').upsert(fee('بابل', 4000), { onConflict: 'client_id,governorate', ignoreDuplicates: true });
+    expect([ignoredQuietly.status, ignoredQuietly.data]).toEqual([201, null]);
+    const partly = await db
+      .from('fees')
+      .upsert([fee('بابل', 5000), fee('ديالى', 900)], { onConflict: 'client_id,governorate', ignoreDuplicates: true })
+      .select('governorate, fee_iqd');
+    expect([partly.status, partly.data]).toEqual([201, [{ governorate: 'ديالى', fee_iqd: 900 }]]);
     const none = await raw('/fees?on_conflict=client_id,governorate', {
       method: 'POST',
       token: await token(a),

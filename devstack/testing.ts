@@ -91,11 +91,14 @@ export function loginEmail(username: string): string {
   return `${username.trim().toLowerCase()}@kovrel.local`;
 }
 
+let clientsMade = 0;
+
 export function clientFor(stack: RunningStack, who: 'anon' | 'service' | { accessToken?: string }): SupabaseClient {
   const key = who === 'service' ? stack.serviceKey : stack.anonKey;
   const accessToken = typeof who === 'object' ? who.accessToken : undefined;
   const client = createClient(stack.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Each client its own key: auth clients sharing one in a page (happy-dom) warn of each other.
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `kovrel-test-${++clientsMade}` },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : undefined,
   });

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { SCREENSHOT_DIR } from './support/browser';
 import { Phones, serviceClient } from './support/phones';
 import { resetDemoData } from './support/reset';
+import { waitPageStill } from './support/settle';
 import { waitForPath } from './pages/login';
 import { AdminAccounting, AdminDashboard, AdminSettings, waitForToast } from './pages/admin';
 
@@ -40,8 +41,8 @@ async function deliveredCount(): Promise<number> {
   return count ?? 0;
 }
 
-const shot = async (name: string, settleMs = 400) => {
-  await page.waitForTimeout(settleMs); // entrance animations finish before the picture
+const shot = async (name: string) => {
+  await waitPageStill(page); // entrance animations finish before the picture
   await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
 };
 
@@ -61,7 +62,7 @@ it('opens the dashboard, a ring, the quick search, accounting with the demo stat
   const deliveredBefore = await deliveredCount();
   expect(deliveredBefore).toBeGreaterThan(0);
   await expect.poll(() => dashboard.ringCount('المحاسبة'), { timeout: 10_000 }).toBe(String(deliveredBefore));
-  await shot('admin_dashboard', 2600);
+  await shot('admin_dashboard');
   await dashboard.root().locator('.adm-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await shot('admin_dashboard_rings');
   await dashboard.root().locator('.adm-scroll').evaluate((el) => el.scrollTo(0, 0));

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { SCREENSHOT_DIR } from './support/browser';
 import { Phones, serviceClient } from './support/phones';
 import { resetDemoData } from './support/reset';
+import { waitPageStill } from './support/settle';
 import { LoginPage, topScreen, waitForPath } from './pages/login';
 import { GatePage } from './pages/gate';
 import { AdminDashboard, waitForToast } from './pages/admin';
@@ -21,8 +22,8 @@ const phones = new Phones();
 
 const freshPage = () => phones.page();
 
-const shot = async (page: Page, name: string, settleMs = 450) => {
-  await page.waitForTimeout(settleMs); // slides and fades finish before the picture
+const shot = async (page: Page, name: string) => {
+  await waitPageStill(page); // slides and fades finish before the picture
   await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
 };
 
@@ -79,7 +80,7 @@ describe('stores', () => {
     await editor.save();
     await waitForToast(page, 'اسم المستخدم مستخدم من قبل — اختر اسماً آخر');
     await editor.note().waitFor({ state: 'visible' });
-    await shot(page, 'admin_store_new_partly_saved', 200);
+    await shot(page, 'admin_store_new_partly_saved');
 
     await editor.fillOwner('صاحب الاختبار', ` ${ownerLogin.toUpperCase()} `, 'secret-6');
     await editor.save();
@@ -105,7 +106,7 @@ describe('stores', () => {
     await detail.addStaff();
     const sheet = new AccountSheet(page, 'add-store-staff-sheet');
     await sheet.waitShown();
-    await shot(page, 'admin_store_staff_sheet', 100);
+    await shot(page, 'admin_store_staff_sheet');
     await sheet.fill('موظف الاختبار', `staff.${stamp}`, 'secret-6');
     await sheet.submit();
     await waitForToast(page, 'تم إنشاء الحساب');
@@ -115,7 +116,7 @@ describe('stores', () => {
     await detail.account('موظف الاختبار').getByRole('button', { name: 'تعطيل' }).click();
     await waitForToast(page, 'تم تعطيل الحساب');
     await expect.poll(() => detail.account('موظف الاختبار').textContent()).toContain('معطّل');
-    await shot(page, 'admin_store_detail_accounts', 200);
+    await shot(page, 'admin_store_detail_accounts');
 
     // The editor of the saved store: its values, the active switch, no owner fields.
     await detail.root().getByRole('button', { name: 'تعديل' }).click();
@@ -163,7 +164,7 @@ describe('staff of the business', () => {
     await staff.openAdd();
     const sheet = new AccountSheet(page, 'add-deputy-sheet');
     await sheet.waitShown();
-    await shot(page, 'admin_deputy_sheet', 100);
+    await shot(page, 'admin_deputy_sheet');
     await sheet.fill('نائب الاختبار', 'ناءب', 'secret-6');
     await sheet.submit();
     await waitForToast(page, 'اسم المستخدم: أحرف إنجليزية وأرقام فقط');
@@ -197,7 +198,7 @@ describe('staff of the business', () => {
     await sheet.root().getByLabel('بحث عن متجر').fill('');
     await sheet.chooseStore('متجر الأناقة');
     await expect.poll(() => sheet.root().locator('.k-primary-btn').textContent()).toBe('إنشاء · 2 متجر');
-    await shot(page, 'admin_joker_sheet', 100);
+    await shot(page, 'admin_joker_sheet');
     await sheet.submit();
     await waitForToast(page, 'تم إنشاء موظف الجوكر');
     await expect.poll(() => staff.meta('جوكر الاختبار')).toBe(`${login} · 2 متجر`);
@@ -215,7 +216,7 @@ describe('staff of the business', () => {
     await staff.openAdd();
     const sheet = new AccountSheet(page, 'add-fulfillment-sheet');
     await sheet.waitShown();
-    await shot(page, 'admin_fulfillment_sheet', 100);
+    await shot(page, 'admin_fulfillment_sheet');
     const login = `ful.${Date.now().toString(36)}`;
     await sheet.fill('كوفريل الاختبار', login, 'secret-6');
     await sheet.submit();
@@ -224,10 +225,10 @@ describe('staff of the business', () => {
     await staff.toggle('كوفريل الاختبار');
     await waitForToast(page, 'تم تعطيل الحساب');
     await expect.poll(() => staff.meta('كوفريل الاختبار')).toBe(`@${login} · معطّل`);
-    await shot(page, 'admin_fulfillment_staff_off', 200);
+    await shot(page, 'admin_fulfillment_staff_off');
     await staff.row('كوفريل الاختبار').getByRole('button', { name: 'حذف' }).click();
     await page.locator('[data-testid="delete-dialog"]').waitFor({ state: 'visible' });
-    await shot(page, 'admin_fulfillment_delete_dialog', 200);
+    await shot(page, 'admin_fulfillment_delete_dialog');
     await page.locator('[data-testid="delete-dialog"]').getByRole('button', { name: 'حذف' }).click();
     await waitForToast(page, 'تم حذف الحساب');
     await expect.poll(() => staff.row('كوفريل الاختبار').count()).toBe(0);
@@ -260,7 +261,7 @@ describe('a new client business', () => {
     expect(await form.username()).toBe(username);
     await form.submit();
     await expect.poll(() => form.error().textContent()).toBe('كلمة المرور قصيرة — ٦ أحرف على الأقل');
-    await shot(page, 'platform_create_client_error', 200);
+    await shot(page, 'platform_create_client_error');
 
     await form.root().getByLabel('كلمة مرور المدير *').fill('secret-6');
     await form.root().getByLabel('كلمة مرور المدير *').press('Enter');

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { SCREENSHOT_DIR } from './support/browser';
 import { Phones, serviceClient } from './support/phones';
 import { resetDemoData } from './support/reset';
+import { waitPageStill } from './support/settle';
 import { topScreen, waitForPath } from './pages/login';
 import { GatePage } from './pages/gate';
 import { BindPage, CompaniesPage, CompanyEditorPage, ExportPage, PricesPage, toastTexts } from './pages/delivery';
@@ -26,7 +27,7 @@ const phones = new Phones();
 const cleanups: (() => PromiseLike<unknown>)[] = [];
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOT_DIR}/delivery_${name}.png` });
-const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 600))));
+const settle = (page: Page) => waitPageStill(page);
 const app = (path: string) => `${inject('appUrl')}${path}`;
 
 const signedIn = (username: string, home: string) => phones.signedIn(username, home);

@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { kovrelTrackUrl } from '../src/utils/wasl_details';
 import { launchBrowser, phonePage, SCREENSHOT_DIR } from './support/browser';
 import { resetDemoData } from './support/reset';
+import { waitPageStill } from './support/settle';
 import { writeFakeCameraVideo } from './support/fake_camera';
 import { LoginPage, topScreen, waitForPath } from './pages/login';
 import { FulHomePage, ScanPage, longTasks, watchLongTasks } from './pages/fulfillment';
@@ -88,7 +89,7 @@ async function signedIn(username: string, home: string, b?: Browser): Promise<Pa
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOT_DIR}/ful_${name}.png` });
-const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+const settle = (page: Page) => waitPageStill(page);
 
 beforeAll(async () => {
   await resetDemoData();
@@ -256,7 +257,10 @@ describe('the camera while it looks for a code', () => {
     await scan.startButton().click();
     await scan.waitCamera(true);
     const times = await scan.times();
-    await page.waitForTimeout(3000); // three seconds of frames decoded without a code
+    // Three seconds of the camera's picture go by, every frame offered to the decoder without a code in it.
+    const video = scan.root().locator('video');
+    const from = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(from + 3);
     const tasks = await longTasks(page);
     await shot(page, 'scan_return_overlay');
     expect(await scan.root().locator('[data-testid="scan-overlay"]').count()).toBe(1);

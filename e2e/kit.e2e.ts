@@ -220,6 +220,7 @@ describe('kit page', () => {
     await touch(cdp, 'touchEnd', x, y0 + 90);
     await expect.poll(() => page.locator('.k-pull-badge').getAttribute('data-phase')).toBe('loading');
     await shot('pull-loading', '#pull');
+    await page.evaluate(() => (window as unknown as { kitFinishPull?: () => void }).kitFinishPull?.());
     await expect.poll(() => page.locator('.k-pull-badge').getAttribute('data-mark'), { timeout: 4000 }).toBe('ok');
     await page.locator('.k-pull-badge').waitFor({ state: 'detached', timeout: 3000 });
     expect(await list.textContent()).toContain('تحديث 1');

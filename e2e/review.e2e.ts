@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { SCREENSHOT_DIR } from './support/browser';
 import { Phones, serviceClient, stackClient } from './support/phones';
 import { resetDemoData } from './support/reset';
+import { waitStill } from './support/settle';
 import { waitForPath } from './pages/login';
 import { DeletedOrdersPage, EditRequestsInboxPage, OrderDetailPage, ReasonSheet, toast } from './pages/review';
 
@@ -258,8 +259,7 @@ describe('the delete dialog and the reason sheet', () => {
   it('an unconfirmed order is confirmed in a dialog; cancelling sends nothing', async () => {
     await page.click('#delete-unconfirmed');
     const dialog = page.getByRole('dialog', { name: 'حذف الطلب؟' });
-    await dialog.waitFor();
-    await page.waitForTimeout(200); // the fade-in ends
+    await waitStill(dialog); // the fade-in ends
     await shot(page, 'delete-dialog');
     expect(await dialog.textContent()).toContain('حذف الطلب غير المؤكد مباشرة مع إرجاع المخزون إن وُجد خصم.');
     await dialog.getByRole('button', { name: 'إلغاء' }).click();

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { SCREENSHOT_DIR } from './support/browser';
 import { Phones } from './support/phones';
 import { resetDemoData } from './support/reset';
+import { waitPageStill, waitStill } from './support/settle';
 import { LoginPage, waitForPath } from './pages/login';
 import { AccountsSheet } from './pages/accounts_sheet';
 import { OrderDetail, OrdersBoard, OrdersList, StoreHome, StoreSettings, StoreShell, screenLayer } from './pages/store';
@@ -33,20 +34,11 @@ afterAll(async () => {
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOT_DIR}/store_${name}.png` });
-/** A ring's number once its count-up has ended (two reads in a row agree). */
-async function ringCount(page: Page, ring: Locator): Promise<number> {
-  const read = async () => Number((await ring.textContent())?.replace(/\D/g, ''));
-  let last = await read();
-  for (;;) {
-    await page.waitForTimeout(400);
-    const next = await read();
-    if (next === last) return next;
-    last = next;
-  }
-}
+/** The number a ring shows now; it counts up to its count, so poll it for the value expected. */
+const ringNumber = async (ring: Locator) => Number((await ring.textContent())?.replace(/\D/g, ''));
 
 /** Lets entrances and slides finish before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(700);
+const settle = (page: Page) => waitPageStill(page);
 
 async function signedIn(username: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await phones.signedIn(username, '/store/home', prepare);
@@ -132,7 +124,7 @@ describe('the store owner', () => {
     await shot(page, 'board_filter');
     await page.getByText('بغداد', { exact: true }).click();
     await page.getByText('تطبيق', { exact: true }).click();
-    await expect.poll(() => ringCount(page, board.ring('الكل'))).toBe(2);
+    await expect.poll(() => ringNumber(board.ring('الكل'))).toBe(2);
 
     await shell.tab('المخزون').click();
     await screenLayer(page, 'InventoryScreen').getByText('عرض 4 من 4').waitFor({ state: 'visible' });
@@ -233,27 +225,31 @@ describe('250 orders', () => {
     const shell = new StoreShell(page);
     const board = new OrdersBoard(page);
     const list = new OrdersList(page);
-    await page.waitForTimeout(1500);
+    // The home has drawn and come to rest, and fetched the board's module when idle (so the tab draws at once).
+    await waitStill(new StoreHome(page).root());
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/store_orders_board[-.][^/]*\.js$/.test(e.name)))).toBe(true);
 
     const onBoard = await longTasksDuring(page, async () => {
       await shell.tab('الطلبات').click();
       await board.waitShown();
-      await page.waitForTimeout(800);
+      await waitStill(board.root());
     });
-    const all = await ringCount(page, board.ring('الكل'));
-    expect(all).toBeGreaterThan(240);
     const onList = await longTasksDuring(page, async () => {
       await board.ring('الكل').click();
       await waitForPath(page, '/store/orders/list');
-      await expect.poll(() => list.rows().count(), { timeout: 15_000 }).toBe(all);
-      await page.waitForTimeout(300);
+      await list.root().locator('.st-list-count').waitFor({ state: 'visible' });
+      const listed = await ringNumber(list.root().locator('.st-list-count'));
+      expect(listed).toBeGreaterThan(240);
+      await expect.poll(() => list.rows().count(), { timeout: 15_000 }).toBe(listed);
+      await waitStill(list.root());
     });
     expect({ onBoard, onList }).toEqual({ onBoard: [], onList: [] });
     await shot(page, 'list_250');
+    const all = await list.rows().count();
 
     const lists = counter.lists;
     await list.scroller().evaluate((el) => (el.scrollTop = 4000));
-    await page.waitForTimeout(300);
+    await waitStill(list.root());
     const scrolled = await list.scroller().evaluate((el) => el.scrollTop);
     await page.mouse.click(195, 480);
     await screenLayer(page, 'StoreOrderDetailScreen').waitFor({ state: 'visible' });
@@ -263,9 +259,12 @@ describe('250 orders', () => {
     expect(scrolled).toBeGreaterThan(3000);
     expect(counter.lists).toBe(lists);
 
-    // A tab change keeps a tab's scroll and data too.
+    // The board's ring counts what the list shows.
     await page.goBack();
     await waitForPath(page, '/store/orders');
+    await expect.poll(() => ringNumber(board.ring('الكل'))).toBe(all);
+
+    // A tab change keeps a tab's scroll and data too.
     await shell.tab('المحاسبة').click();
     const accounting = screenLayer(page, 'StoreAccountingScreen').locator('.st-scroll');
     await accounting.locator('.acc-row').nth(60).waitFor({ state: 'attached' });

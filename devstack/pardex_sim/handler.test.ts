@@ -56,6 +56,16 @@ describe('pardex simulator', () => {
     expect(wrong.json).toMatchObject({ ok: false });
   });
 
+  it('answers its root with a page saying what it is, and an unknown path with 404', async () => {
+    for (const root of ['', '/']) {
+      const page = await call(sim, 'GET', root);
+      expect([page.status, page.type]).toEqual([200, 'text/html; charset=utf-8']);
+      expect(page.text).toContain('<h1>Pardex simulator</h1>');
+      expect(page.text).toContain('supabase/functions/_shared/pardex_connector.ts');
+    }
+    expect((await call(sim, 'GET', '/nothing-here')).status).toBe(404);
+  });
+
   it('answers 401 without a valid session and after the sessions expire', async () => {
     expect((await call(sim, 'GET', '/api/clients')).status).toBe(401);
     expect((await call(sim, 'GET', '/api/clients', undefined, token)).json).toEqual({

@@ -502,6 +502,32 @@ export default function createPardexSim(options: PardexSimOptions = {}): {
     return new Response(html, { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
   }
 
+  // Its root, for a person who opens the address the README names.
+  function aboutPage(): Response {
+    const route = (call: string, what: string) => `<li><code>${escapeHtml(call)}</code> ${what}</li>`;
+    const html =
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<title>Pardex simulator</title><style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:1.5rem auto;padding:0 1rem;line-height:1.5}' +
+      'code{font-size:.9em;background:#f2f2f2;padding:0 .2em;overflow-wrap:anywhere}li{margin:.3em 0}</style></head><body>' +
+      '<h1>Pardex simulator</h1>' +
+      "<p>The local stack's stand-in for a delivery company's Pardex system, which the demo delivery company and the tests use. " +
+      'It keeps everything in memory and speaks the HTTP contract written at the top of ' +
+      '<code>supabase/functions/_shared/pardex_connector.ts</code>; the app reaches it only through the backend functions.</p>' +
+      `<p>Demo account: user name <code>${escapeHtml(DEMO_ACCOUNT)}</code>, the demo password (setting <code>DEMO_PASSWORD</code>).</p>` +
+      '<ul>' +
+      route('POST api/login', 'signs in: {username, password} gives a token for the other calls') +
+      route('GET api/clients', "the account's clients") +
+      route('POST api/parcels/import', 'imports parcels from a workbook') +
+      route('GET api/parcels?receiptNo=…', 'parcels by receipt number') +
+      route('GET api/parcels/<orderId>', 'one parcel and its state') +
+      route('GET api/statements', 'the delivery statements, newest first') +
+      route('GET api/statements/<id>', 'one statement with its lines') +
+      route('GET print_waslAll.php?wasl_id=0,<orderId>', "a parcel's receipt print page") +
+      route('POST _sim/control', 'the switches tests use: faults, parcel states, new statements, a reset') +
+      '</ul></body></html>';
+    return new Response(html, { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+  }
+
   // The same switches over HTTP, for tests that reach the simulator only
   // through a running stack (another process, or the stack's own instance).
   async function control(req: Request): Promise<Response> {
@@ -537,6 +563,7 @@ export default function createPardexSim(options: PardexSimOptions = {}): {
 
   async function handler(req: Request): Promise<Response> {
     const url = new URL(req.url);
+    if ((req.method === 'GET' || req.method === 'HEAD') && /^(\/__pardex)?\/?$/.test(url.pathname)) return aboutPage();
     if (req.method === 'GET' && url.pathname.endsWith('/print_waslAll.php')) {
       state.requests.push({ method: 'GET', route: 'print', path: url.pathname, query: Object.fromEntries(url.searchParams.entries()) });
       return deliver(req, 'print', async () => printPage(url));

@@ -45,9 +45,24 @@ interface Accept {
   stripNulls: boolean;
 }
 
+/** The media types answered here: JSON, one object, and the array form supabase-js asks for with nulls stripped. */
+const SERVED_TYPES = new Set(['*/*', 'application/*', 'application/json', 'application/vnd.pgrst.object+json', 'application/vnd.pgrst.object', 'application/vnd.pgrst.array+json']);
+
 function parseAccept(headers: Headers): Accept {
   const a = (headers.get('accept') ?? '').toLowerCase();
+  const asked = a.split(',').map((t) => t.split(';')[0].trim()).filter(Boolean);
+  // CSV, GeoJSON, a query plan, plain text or bytes: the hosted layer answers them, so answering JSON instead would mislead.
+  if (asked.length && !asked.some((t) => SERVED_TYPES.has(t))) {
+    throw new RestError(406, 'PGRST107', `None of these media types are available: ${asked.join(', ')}`, null, 'The local stack answers JSON only.');
+  }
   return { single: a.includes('application/vnd.pgrst.object'), stripNulls: a.includes('nulls=stripped') };
+}
+
+/** A body that is not JSON (CSV, a form): the hosted layer reads them, the local stack refuses them. */
+function checkContentType(headers: Headers, text: string): void {
+  const type = (headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (text.trim() === '' || type === '' || type === 'application/json' || type.endsWith('+json')) return;
+  throw new RestError(415, 'PGRST107', `The Content-Type ${type} is not served by the local stack`, null, 'Send the body as application/json.');
 }
 
 function stripNulls(v: unknown): unknown {
@@ -93,6 +108,8 @@ export async function handleRest(req: Request, path: string, deps: RestDeps): Pr
         throw new RestError(406, 'PGRST106', 'Invalid schema: ' + schema, null, 'Only the following schemas are exposed: public');
       }
     }
+    parseAccept(req.headers);
+    checkContentType(req.headers, text);
     const segs = path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
     if (segs.length === 0) return json(200, JSON.stringify({ paths: [...(await deps.catalog.get()).relations.keys()].sort() }));
     if (segs[0] === 'rpc' && segs.length === 2) return await withFreshCatalog(deps, (cat) => rpc(req, text, segs[1], cat, caller, deps));
@@ -178,6 +195,9 @@ async function table(req: Request, text: string, name: string, cat: Catalog, cal
   if (method === 'GET' || method === 'HEAD') return read(req, url, rel, cat, caller, deps);
   if (method === 'POST') return insert(req, text, url, rel, cat, caller, deps);
   if (method === 'PATCH' || method === 'DELETE') return change(req, text, url, rel, cat, caller, deps);
+  if (method === 'PUT') {
+    throw new RestError(405, 'PGRST117', 'Unsupported HTTP method: PUT', null, 'The local stack serves no PUT upsert: POST the row with Prefer: resolution=merge-duplicates.');
+  }
   throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
@@ -385,8 +405,9 @@ async function insert(req: Request, text: string, url: URL, rel: Relation, cat: 
       parts.push(await finishWrite(tx, sql, params, root, wantRows));
     }
     const result = mergeBodies(parts);
-    // An upsert that inserted nothing (every row updated, or none sent) answers 200, as on the hosted API.
-    const res = writeReply(result, prefer, accept, prefer.resolution && result.inserted === 0 ? 200 : 201, true);
+    // As on the hosted API: a merging upsert that inserted nothing (every row updated, or none sent)
+    // answers 200; an ignoring one, like a plain insert, 201 whatever it inserted.
+    const res = writeReply(result, prefer, accept, prefer.resolution === 'merge' && result.inserted === 0 ? 200 : 201, true);
     if (prefer.rollback) throw new Rollback(res);
     return res;
   });
@@ -400,6 +421,10 @@ async function change(req: Request, text: string, url: URL, rel: Relation, cat: 
   if (!hasFilters(root)) {
     // As on the hosted service: an update or delete must name the rows it touches.
     throw new RestError(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
+  }
+  if (url.searchParams.has('limit') || url.searchParams.has('offset')) {
+    // Ignoring them would change every matching row where the hosted layer changes a few.
+    throw parseError(`limit and offset on ${method === 'PATCH' ? 'an update' : 'a delete'} are not supported by the local stack`);
   }
   let values: Record<string, unknown> = {};
   if (method === 'PATCH') {
@@ -456,6 +481,23 @@ function findFunction(cat: Catalog, name: string, given: string[]): Fn {
 }
 
 /**
+ * A GET call's query string holds its arguments, so it cannot carry filters
+ * here as it can on the hosted layer: parameters beyond a function's own
+ * arguments are refused as filters rather than as an unknown signature.
+ */
+function refuseFiltersOnGetCall(cat: Catalog, name: string, given: string[]): void {
+  const overloads = (cat.functions.get(name) ?? []).map((fn) => ({ fn, names: inputArgs(fn).map((a) => a.name) }));
+  if (overloads.some(({ names }) => given.every((g) => names.includes(g)))) return;
+  for (const { fn, names } of overloads) {
+    const required = names.slice(0, names.length - fn.defaults);
+    if (rowsOf(cat, fn) && required.every((r) => given.includes(r))) {
+      const extra = given.filter((g) => !names.includes(g));
+      throw parseError(`filters on the result of a GET call are not supported by the local stack (${extra.join(', ')})`, 'Call the function with POST to filter its rows.');
+    }
+  }
+}
+
+/**
  * The rows a function returns, as a relation the planner can read: the table
  * or view it returns rows of (so select, embeds and filters apply), or its
  * OUT / TABLE columns. Null for a function of scalars.
@@ -492,12 +534,13 @@ async function rpc(req: Request, text: string, name: string, cat: Catalog, calle
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
   const given = Object.keys(args);
+  if (method === 'GET' || method === 'HEAD') refuseFiltersOnGetCall(cat, name, given);
   const fn = findFunction(cat, name, given);
   const rows = rowsOf(cat, fn);
   const byQuery = method === 'POST' ? new Set<string>() : new Set(given);
   if (!rows) {
     for (const k of url.searchParams.keys()) {
-      if (!ROOT_PARAMS.has(k) && !byQuery.has(k)) throw parseError(`filters on function results are not supported (${k})`);
+      if (!ROOT_PARAMS.has(k) && !byQuery.has(k)) throw parseError(`filters on the result of a function that returns no rows are not supported by the local stack (${k})`);
     }
   }
   const { limit, offset } = pageOf(req.headers, url);

@@ -1,7 +1,7 @@
 // Parsers for the query-string grammar of the REST API: select lists with
 // embeds, filters (also inside or/and trees), order terms. They only build
 // trees of names and values; nothing here produces SQL.
-import { parseError } from './errors.ts';
+import { parseError, RestError } from './errors.ts';
 
 export type SelectItem =
   | { kind: 'star' }
@@ -35,6 +35,8 @@ export interface OrderTerm {
 }
 
 const STOP = new Set([',', '(', ')', '!', ':']);
+/** `count()`, `price.sum()`: the hosted layer's aggregates, off there unless switched on and never served here. */
+const AGGREGATE = /^(?:[^.]+\.)?(?:count|sum|avg|min|max)$/;
 /** Deeper nesting than any real request has is refused before it costs anything. */
 export const MAX_DEPTH = 16;
 
@@ -107,10 +109,13 @@ function parseItem(p: Cursor): SelectItem {
     if (h === 'inner') inner = true;
     else if (h !== 'left') hints.push(h);
   }
+  if (s[p.i] === '(' && s[p.i + 1] === ')' && AGGREGATE.test(name)) {
+    throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed', null, 'The local stack serves no aggregates.');
+  }
   if (s[p.i] === '(') {
     p.i += 1;
     p.depth += 1;
-    if (p.depth > MAX_DEPTH) throw parseError('select parameter nested too deeply');
+    if (p.depth > MAX_DEPTH) throw parseError(`select parameter nested deeper than ${MAX_DEPTH} levels, which the local stack refuses`);
     const items = parseItems(p, true);
     p.depth -= 1;
     if (s[p.i] !== ')') throw parseError(`failed to parse select parameter (${s})`, 'missing ")"');
@@ -183,6 +188,7 @@ function parseList(text: string, open: string, close: string): string[] {
 
 /** `[not.]op[(mod)].value` as it follows a column name. */
 export function parseOpValue(column: string, text: string, inLogic: boolean): Cond {
+  if (column.includes('->')) throw parseError(`JSON paths in filters are not supported by the local stack (${column})`);
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -213,7 +219,7 @@ export function parseOpValue(column: string, text: string, inLogic: boolean): Co
 
 /** The value of an `or`/`and` parameter (or a nested tree): "(a.eq.1,and(b.eq.2,c.eq.3))". */
 export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 0): Logic {
-  if (depth > MAX_DEPTH) throw parseError('logic tree nested too deeply');
+  if (depth > MAX_DEPTH) throw parseError(`logic tree nested deeper than ${MAX_DEPTH} levels, which the local stack refuses`);
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse logic tree (${text})`, 'expected "("');
   const inner = text.slice(1, -1);
   if (inner.trim() === '') throw parseError(`failed to parse logic tree (${text})`, 'empty condition list');
@@ -231,7 +237,8 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, dept
 
 export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text).map((term) => {
-    if (term.includes('(')) throw parseError(`ordering by an embedded resource is not supported (${term})`);
+    if (term.includes('(')) throw parseError(`ordering by an embedded resource is not supported by the local stack (${term})`);
+    if (term.includes('->')) throw parseError(`JSON paths in order are not supported by the local stack (${term})`);
     const parts = term.split('.');
     const column = unquote(parts[0]);
     if (!column) throw parseError(`failed to parse order (${text})`);

@@ -89,6 +89,21 @@ function cardinality(parent: Relation, r: Relationship): string {
   return r.toOne ? 'one-to-one' : 'one-to-many';
 }
 
+/**
+ * Why the local stack finds no relationship where the hosted layer may: it
+ * embeds only through a foreign key between the two relations themselves.
+ */
+function unservedEmbed(cat: Catalog, parent: Relation, name: string): string | null {
+  if (parent.kind === 'view' || cat.relations.get(name)?.kind === 'view') {
+    return 'The local stack does not infer the keys of views: it embeds no view, and nothing into one.';
+  }
+  if (!cat.relations.has(name)) return null;
+  const junction = cat.foreignKeys.find(
+    (a) => a.to === parent.name && a.from !== name && cat.foreignKeys.some((b) => b.from === a.from && b.to === name),
+  );
+  return junction ? `The local stack does not embed many-to-many through a junction table ('${junction.from}'): embed '${junction.from}' and '${name}' inside it.` : null;
+}
+
 function resolveEmbed(cat: Catalog, parent: Relation, name: string, hints: string[]): Relationship {
   const notFound = () =>
     new RestError(
@@ -96,6 +111,7 @@ function resolveEmbed(cat: Catalog, parent: Relation, name: string, hints: strin
       'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
       `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hints.length ? ` using the hint '${hints.join('!')}'` : ''} in the schema 'public', but no matches were found.`,
+      unservedEmbed(cat, parent, name),
     );
   let candidates: Relationship[];
   if (cat.relations.has(name)) {

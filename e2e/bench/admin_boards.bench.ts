@@ -5,7 +5,9 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { build, preview } from 'vite';
+import { build, preview, type InlineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { lazyBackendParts } from '../../vite.config.ts';
 import { launchBrowser, phonePage } from '../support/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -49,13 +51,26 @@ function summary(runs: Timing[]): string {
   return `first ${runs[0]!.ms.toFixed(0).padStart(4)} ms · median ${median.toFixed(0).padStart(4)} ms · long tasks by run (ms): ${tasks.join(' ')}`;
 }
 
+// The app's plugins without its chunking: that splits the app's own entry by
+// role home and refuses an entry that loads the backend client at once, which
+// this page does (it draws the boards straight away).
+const config: InlineConfig = { root, configFile: false, logLevel: 'warn', plugins: [react(), lazyBackendParts] };
+
 async function main(): Promise<void> {
   await build({
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(root, 'e2e/kit/admin_boards_bench.html') } },
+    ...config,
+    build: {
+      target: 'es2022',
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      // One page holding every board and the chart library: its size is not what is measured.
+      chunkSizeWarningLimit: 10_000,
+      // The page imports the screens the route table loads lazily: that the build keeps them here is the point.
+      rolldownOptions: { input: join(root, 'e2e/kit/admin_boards_bench.html'), checks: { ineffectiveDynamicImport: false } },
+    },
   });
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const server = await preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/e2e/kit/admin_boards_bench.html`;
   const browser = await launchBrowser();
   try {

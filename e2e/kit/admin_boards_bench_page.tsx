@@ -117,9 +117,21 @@ const scenes: Record<string, () => ReactNode> = {
 
 const root = createRoot(document.getElementById('root')!);
 const longTasks: { start: number; duration: number }[] = [];
-new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
-}).observe({ type: 'longtask', buffered: true });
+const record = (entries: PerformanceEntryList) => {
+  for (const e of entries) longTasks.push({ start: e.startTime, duration: e.duration });
+};
+const longTaskObserver = new PerformanceObserver((list) => record(list.getEntries()));
+longTaskObserver.observe({ type: 'longtask', buffered: true });
+
+/**
+ * The long tasks that began at t0 or later, in ms. A task's entry is queued
+ * as the task ends, before the observer is told of it: taken here, after the
+ * frames that followed the work, none is missed.
+ */
+function longTasksSince(t0: number): number[] {
+  record(longTaskObserver.takeRecords());
+  return longTasks.filter((t) => t.start >= t0 - 1).map((t) => Math.round(t.duration));
+}
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
@@ -137,8 +149,8 @@ async function mount(name: string, drawn: string | null): Promise<{ ms: number; 
   if (drawn) await until(() => document.querySelector(drawn) !== null);
   await frame();
   const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 300)); // long-task entries arrive after the task
-  return { ms, longTasks: longTasks.filter((t) => t.start >= t0 - 1).map((t) => Math.round(t.duration)) };
+  await frame();
+  return { ms, longTasks: longTasksSince(t0) };
 }
 
 /** Types into the page's search field and reports the same. */
@@ -151,8 +163,8 @@ async function type(text: string): Promise<{ ms: number; longTasks: number[] }> 
   await frame();
   await frame();
   const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 300));
-  return { ms, longTasks: longTasks.filter((t) => t.start >= t0 - 1).map((t) => Math.round(t.duration)) };
+  await frame();
+  return { ms, longTasks: longTasksSince(t0) };
 }
 
 /** Clicks the first element matching `selector` and reports the same. */
@@ -163,8 +175,8 @@ async function click(selector: string, drawn: string | null = null): Promise<{ m
   await frame();
   await frame();
   const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 300));
-  return { ms, longTasks: longTasks.filter((t) => t.start >= t0 - 1).map((t) => Math.round(t.duration)) };
+  await frame();
+  return { ms, longTasks: longTasksSince(t0) };
 }
 
 async function preloadCharts(): Promise<void> {

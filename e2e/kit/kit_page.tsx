@@ -175,7 +175,8 @@ function PullDemo() {
       <KPullRefresh
         onRefresh={() =>
           pullRefreshWait(async () => {
-            await new Promise((r) => setTimeout(r, 600));
+            // Ends when the test calls window.kitFinishPull(), so the loading state can be looked at first.
+            await new Promise<void>((done) => ((window as unknown as { kitFinishPull?: () => void }).kitFinishPull = done));
             setN((x) => x + 1);
           })
         }

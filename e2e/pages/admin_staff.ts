@@ -1,6 +1,7 @@
 // The admin's staff pages and sheets, the stores tab, a store's detail and
 // editor, and the operator's new-client form, as a test sees them.
 import type { Locator, Page } from 'playwright-core';
+import { waitStill } from '../support/settle';
 
 /** A deputy, joker or fulfilment page. */
 export class StaffPageObject {
@@ -55,7 +56,7 @@ export class AccountSheet {
   async waitShown(): Promise<void> {
     await this.root().getByLabel('الاسم الكامل').waitFor({ state: 'visible' });
     // The sheet takes taps once it has slid in.
-    await this.page.waitForTimeout(450);
+    await waitStill(this.root());
   }
 
   async fill(fullName: string, username: string, password: string): Promise<void> {

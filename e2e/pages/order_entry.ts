@@ -2,18 +2,12 @@
 // colour sheet, the governorate sheet, and the save's price-tag and
 // duplicate-phone sheets.
 import type { Locator, Page } from 'playwright-core';
+import { waitStill } from '../support/settle';
 
-/** Waits until a sheet has slid in: its top stays put between two frames. */
+/** Waits until a sheet has slid in and come to rest. */
 export async function settled(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible' });
-  let last = Number.NaN;
-  for (let i = 0; i < 60; i++) {
-    const box = await locator.boundingBox();
-    const top = box?.y ?? Number.NaN;
-    if (top === last) return;
-    last = top;
-    await locator.page().waitForTimeout(50);
-  }
+  await waitStill(locator);
 }
 
 export class ProductPickSheet {

@@ -3,7 +3,7 @@
 // several frames in a row and none of its finite animations is running. What
 // moves for ever (a spinner, a marquee: an endless CSS animation, or what
 // `ignore` matches) is left out.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export async function waitStill(target: Locator, { timeout = 5000, ignore = '' }: { timeout?: number; ignore?: string } = {}): Promise<void> {
   await target.first().waitFor({ state: 'attached', timeout });
@@ -44,4 +44,15 @@ export async function waitStill(target: Locator, { timeout = 5000, ignore = '' }
     },
     { ms: timeout, ignore },
   );
+}
+
+/**
+ * The app as a person sees it has come to rest: the page on top (the one not
+ * made inert under it) and whatever is open over it (sheets, dialogs, toasts).
+ */
+export async function waitPageStill(page: Page, options: { timeout?: number; ignore?: string } = {}): Promise<void> {
+  const top = page.locator('[data-page]:not([inert])').last();
+  await waitStill((await top.count()) > 0 ? top : page.locator('body'), options);
+  const overlays = page.locator('.k-overlay-host');
+  if ((await overlays.count()) > 0) await waitStill(overlays, options);
 }

@@ -240,6 +240,7 @@ describe('inside supabase-js', () => {
     user: { id: 'u1', aud: 'authenticated', role: 'authenticated', email: 'ful@kovrel.local', app_metadata: {}, user_metadata: {}, created_at: '2025-01-01T00:00:00Z' },
   });
 
+  let clientsMade = 0;
   function backend() {
     const server = fakeServer();
     let issued = 0;
@@ -250,7 +251,7 @@ describe('inside supabase-js', () => {
       return new Response('{}', { status: 404 });
     });
     const client = createClient('http://127.0.0.1:54321', KEY, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `lazy-realtime-${++clientsMade}` },
       realtime: { transport: server.transport, heartbeatIntervalMs: 60_000 },
       global: { fetch },
     });

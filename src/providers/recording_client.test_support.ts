@@ -37,9 +37,13 @@ export interface TestUser {
   userMetadata?: Record<string, unknown>;
 }
 
+// Far off, so a test that sets the clock (or puts it back) never finds the
+// session expired and sends the client refreshing it.
+const SESSION_EXPIRES_AT = Math.floor(Date.UTC(2100, 0, 1) / 1000);
+
 function fakeJwt(userId: string): string {
   const enc = (v: unknown) => btoa(JSON.stringify(v)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-  const exp = Math.floor(Date.now() / 1000) + 3600;
+  const exp = SESSION_EXPIRES_AT;
   return `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc({ sub: userId, role: 'authenticated', exp })}.sig`;
 }
 
@@ -56,14 +60,13 @@ function userJson(user: TestUser) {
 }
 
 function sessionFor(user: TestUser) {
-  const expiresAt = Math.floor(Date.now() / 1000) + 3600;
   const json = userJson(user);
   return {
     access_token: fakeJwt(json.id),
     refresh_token: 'refresh-token',
     token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: expiresAt,
+    expires_in: SESSION_EXPIRES_AT - Math.floor(Date.now() / 1000),
+    expires_at: SESSION_EXPIRES_AT,
     user: json,
   };
 }
@@ -104,6 +107,8 @@ export interface RecordingClient {
   workShapes(): RequestShape[];
 }
 
+let clientsMade = 0;
+
 /**
  * `script` answers each request; with no answer a GET/HEAD gets `[]` (or `{}`
  * for a single-object request) and a write gets 201 with `[]`.
@@ -113,7 +118,8 @@ export function recordingClient(script: Script = () => undefined, options: { sig
   const user = options.signedIn === false ? null : (options.user ?? {});
   const requests: RecordedRequest[] = [];
   const store = new Map<string, string>();
-  const storageKey = 'kovrel-test-auth';
+  // One key per client: auth clients sharing a key warn of each other.
+  const storageKey = `kovrel-test-auth-${++clientsMade}`;
   if (user) store.set(storageKey, JSON.stringify(sessionFor(user)));
 
   const fetchImpl = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {

@@ -23,11 +23,22 @@ describe('parsing and validity', () => {
   );
 
   it.each([
-    ['07601234567', false],
-    ['07201234567', false],
+    // the mobile networks' prefixes
     ['07301234567', true],
+    ['07401234567', true],
+    ['07501234567', true],
+    ['07701234567', true],
+    ['07801234567', true],
     ['07901234567', true],
+    ['+964 780 123 4567', true],
+    ['۰۷۸۰۱۲۳۴۵۶۷', true],
+    // no network behind these
+    ['07001234567', false],
+    ['07101234567', false],
+    ['07201234567', false],
+    ['07601234567', false],
     ['17701234567', false],
+    ['0780123456', false],
   ])('%s valid: %s', (input, valid) => {
     expect(isValidIraqiPhone(input)).toBe(valid);
   });
@@ -41,6 +52,8 @@ describe('parsing and validity', () => {
       digits: '96477012345678',
       error: iraqiPhoneLengthError(14),
     });
+    // 00964 with only eight digits after it is too short to be one either.
+    expect(parseIraqiPhoneInput('00964 7701 2345')).toEqual({ digits: '0096477012345', error: iraqiPhoneLengthError(13) });
   });
 
   it.each([
@@ -92,6 +105,11 @@ describe('IraqiPhoneFormatter', () => {
   it('normalises a paste and puts the caret at the end', () => {
     const result = IraqiPhoneFormatter.formatEditUpdate(value(''), value('+964 770 123 4567'));
     expect(result).toEqual({ text: '0770 123 4567', selectionStart: 13, selectionEnd: 13 });
+  });
+
+  it('takes two digits added at once as a paste, which is not cut to eleven', () => {
+    const result = IraqiPhoneFormatter.formatEditUpdate(value('0770 123 456'), value('0770 123 45678'));
+    expect(result).toEqual({ text: '077012345678', selectionStart: 12, selectionEnd: 12 });
   });
 
   it('shows an unnormalisable long paste ungrouped with the caret at the end', () => {

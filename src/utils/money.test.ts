@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, toWesternDigits } from './digits';
 import { fmtIqd, fmtThousands, formatIqdTyping, parseIqdInput } from './money';
 
 describe('fmtThousands / fmtIqd', () => {
@@ -40,13 +39,5 @@ describe('parseIqdInput / formatIqdTyping', () => {
   it('regroups while typing', () => {
     expect(formatIqdTyping('0001500')).toBe('1,500');
     expect(formatIqdTyping('abc')).toBe('');
-  });
-});
-
-describe('digits', () => {
-  it('folds Arabic-Indic and Persian digits only', () => {
-    expect(toWesternDigits('٣ ۳ abc-,.٫٬')).toBe('3 3 abc-,.٫٬');
-    expect(toWesternDigits('a😀٥')).toBe('a😀5');
-    expect(digitsOnly('+9 ٧٧٠-1')).toBe('97701');
   });
 });

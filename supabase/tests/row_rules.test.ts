@@ -120,6 +120,38 @@ describe('reads', () => {
   });
 });
 
+/** Like count(), after `setup` ran as the superuser in the same (rolled back) transaction. */
+async function countAfter(setup: string, who: string, sql: string): Promise<number | 'denied'> {
+  try {
+    return await db.as(who, async (tx) => {
+      await tx.query('reset role');
+      await tx.query(setup);
+      await tx.query(`set local role ${who === 'anon' ? 'anon' : 'authenticated'}`);
+      return (await tx.query(sql)).rows.length;
+    });
+  } catch {
+    return 'denied';
+  }
+}
+
+describe("a joker's membership row that points at another business's store", () => {
+  // Nothing the app makes such a row; the rules must not trust one if it appears.
+  const stray = `insert into store_memberships (user_id, store_id) values ('${USERS.joker}', '${STORE_3}')`;
+
+  it.each([
+    [`select 1 from stores where id = '${STORE_3}'`, 0],
+    [`select 1 from orders where store_id = '${STORE_3}'`, 0],
+    [`select 1 from order_items i join orders o on o.id = i.order_id where o.store_id = '${STORE_3}'`, 0],
+    [`select 1 from profiles where client_id = '${CLIENT_2}'`, 0],
+    ['select 1 from stores', 2],
+    ['select 1 from orders', 14],
+    [`insert into orders (store_id, price_iqd) values ('${STORE_3}', 1) returning 1`, 'denied'],
+    [`update profiles set store_id = '${STORE_3}' where id = '${USERS.joker}' returning 1`, 'denied'],
+  ] as const)('%s → %s', async (sql, expected) => {
+    expect(await countAfter(stray, 'joker', sql)).toBe(expected);
+  });
+});
+
 describe('writes', () => {
   const newOrder = (store: string, extra = '') =>
     `insert into orders (store_id, customer_phone, governorate, area, price_iqd${extra ? ', ' + extra.split('=')[0] : ''})
@@ -167,6 +199,7 @@ describe('writes', () => {
   it.each([
     // negative cases: match no row, change nothing
     ['owner', `update orders set fulfillment_notes = 'x' where id = '${O(12)}' returning 1`],
+    ['owner', `update orders set fulfillment_notes = 'x' where id = '${O(5)}' returning 1`],
     ['owner', `delete from orders where id = '${O(1)}' returning 1`],
     ['admin', `delete from orders where id = '${O(1)}' returning 1`],
     ['owner', `delete from order_items where order_id = '${O(1)}' returning 1`],
@@ -228,6 +261,17 @@ describe('writes', () => {
       { source: 'create', to_status: 'unconfirmed', changed_by: USERS.joker },
       { source: 'create', to_status: 'unconfirmed', changed_by: USERS.joker },
     ]);
+  });
+
+  it('lets the creator delete only an order entered minutes ago (the rollback of a failed stock deduction)', async () => {
+    const fresh = '5f000000-0000-4000-8000-000000000001';
+    const older = '5f000000-0000-4000-8000-000000000002';
+    const entered = `insert into orders (id, order_no, store_id, client_id, created_by, status, price_iqd, created_at) values
+      ('${fresh}', '19999991', '${STORE_1}', '${CLIENT_1}', '${USERS.owner}', 'unconfirmed', 1, now() - interval '9 minutes'),
+      ('${older}', '19999992', '${STORE_1}', '${CLIENT_1}', '${USERS.owner}', 'unconfirmed', 1, now() - interval '11 minutes')`;
+    expect(await countAfter(entered, 'owner', `delete from orders where id = '${fresh}' returning 1`)).toBe(1);
+    expect(await countAfter(entered, 'owner', `delete from orders where id = '${older}' returning 1`)).toBe(0);
+    expect(await countAfter(entered, 'staff', `delete from orders where id = '${fresh}' returning 1`)).toBe(0);
   });
 
   it('forces requester and pending state on an edit request, and logs it', async () => {

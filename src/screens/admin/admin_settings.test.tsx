@@ -114,7 +114,8 @@ describe('AdminSettingsScreen: negative stock', () => {
   it('a profile whose client id is spaces gets the no-tenant toast and sends nothing', async () => {
     const save = vi.spyOn(storesRepositoryProvider(), 'setClientAllowNegativeStock');
     show('   ');
-    await act(async () => fireEvent.click(await screen.findByRole('switch', { name: 'المخزون السالب' })));
+    const toggle = await screen.findByRole('switch', { name: 'المخزون السالب' });
+    await act(async () => fireEvent.click(toggle));
     expect(toasts()).toEqual([['لا يوجد عميل مرتبط بالحساب', false]]);
     expect(save).not.toHaveBeenCalled();
   });
@@ -122,7 +123,8 @@ describe('AdminSettingsScreen: negative stock', () => {
   it('a refused change tells why and the switch keeps its value', async () => {
     vi.spyOn(storesRepositoryProvider(), 'setClientAllowNegativeStock').mockRejectedValue(new GeneralError('غير مصرح — للمدير فقط'));
     show();
-    await act(async () => fireEvent.click(await screen.findByRole('switch', { name: 'المخزون السالب' })));
+    const toggle = await screen.findByRole('switch', { name: 'المخزون السالب' });
+    await act(async () => fireEvent.click(toggle));
     await vi.waitFor(() => expect(toasts()).toEqual([['غير مصرح — للمدير فقط', false]]));
     expect(screen.getByRole('switch', { name: 'المخزون السالب' })).toHaveAttribute('aria-checked', 'false');
   });
@@ -149,7 +151,8 @@ describe('AdminSettingsScreen: sign-out', () => {
   ])('with the next saved account being %s, goes to %s', async (role, path) => {
     vi.spyOn(accountsProvider(), 'signOutCurrentPreferNext').mockResolvedValue(role);
     show();
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'تسجيل الخروج' })));
+    const signOut = await screen.findByRole('button', { name: 'تسجيل الخروج' });
+    await act(async () => fireEvent.click(signOut));
     expect(go).toHaveBeenCalledWith(path);
   });
 });

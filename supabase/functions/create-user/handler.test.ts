@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Role } from '../_shared/backend.ts';
 import { FakeBackend, post, replyOf } from '../_testing/fake_backend.ts';
 import { createCreateUserHandler } from './handler.ts';
@@ -119,10 +119,13 @@ describe('create-user', () => {
 
   it('removes the new login again when its profile cannot be written, and says nothing of the cause', async () => {
     const usersBefore = backend.authUsers.size;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => logged.mockRestore());
     backend.failing.add('insertMemberships');
     const res = await replyOf(await handler(post(staff({ role: 'store_joker', store_ids: [storeA] }), admin.token)));
     expect(res.status).toBe(500);
     expect(res.body.error).toBe('تعذّر إكمال العملية — خطأ في الخادم');
+    expect(logged.mock.calls).toEqual([['[create-user] unexpected failure:', 'insertMemberships failed (test)']]);
     expect(backend.authUsers.size).toBe(usersBefore);
     expect([...backend.profiles.values()].some((p) => p.username === 'sara.k')).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { post, replyOf } from '../_testing/fake_backend.ts';
 import { pardexWorld } from '../_testing/pardex_world.ts';
 import { createPardexSyncOrderHandler } from './handler.ts';
@@ -79,9 +79,12 @@ describe('pardex-sync-order', () => {
   it('records nothing when Pardex has no such order, and fails loudly when the record cannot be kept', async () => {
     await handler(post(lookup({ id_wasl: '99999999' }), world.users.admin.token));
     expect(world.backend.pardexReports).toEqual([]);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => logged.mockRestore());
     world.backend.failing.add('recordPardexState');
     const res = await replyOf(await handler(post(lookup(), world.users.admin.token)));
     expect([res.status, res.body.ok]).toEqual([500, false]);
+    expect(logged.mock.calls).toEqual([['[pardex-sync-order] unexpected failure:', 'recordPardexState failed (test)']]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeBackend, post, replyOf } from '../_testing/fake_backend.ts';
 import { createRegisterClientHandler } from './handler.ts';
 
@@ -59,9 +59,12 @@ describe('register-client', () => {
   });
 
   it('removes the client again when its admin cannot be created', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => logged.mockRestore());
     backend.failing.add('createAuthUser');
     const clientsBefore = backend.clients.size;
     expect((await handler(post(form(), platform.token))).status).toBe(500);
+    expect(logged.mock.calls).toEqual([['[register-client] unexpected failure:', 'createAuthUser failed (test)']]);
     expect(backend.clients.size).toBe(clientsBefore);
   });
 });
