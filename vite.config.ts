@@ -180,7 +180,9 @@ const chunking: Plugin = {
 // the other by path, so a home opened directly does not fetch the login's faces
 // and its own Arabic face starts with the page, not after the script has run.
 // A role's pages also fetch that role's shell and home chunks with the page,
-// while the entry is still being read, instead of when its router asks.
+// while the entry is still being read, instead of when its router asks. Every
+// preload asks in CORS mode, as the module loader asks for scripts and style
+// sheets: a preload made otherwise is not reused and the file comes twice.
 const AUTH_PAGES = /^\/(splash|login|switch)?$/;
 // The first path segment of each role's pages.
 const HOME_PATHS: Record<keyof typeof HOMES, string> = { store: 'store', ful: 'ful', admin: 'admin', platform: 'platform' };
@@ -213,7 +215,7 @@ const authPagePreloads: Plugin = {
       if (!hrefs.auth.length && !hrefs.home.length) return html;
       const homes = ctx.bundle ? homeAssets(ctx.bundle) : {};
       const script =
-        `<script>{const p=location.pathname,a=(r,h,s)=>{const l=document.createElement('link');l.rel=r;l.href=h;if(s){l.as=s;if(s==='font'){l.type='font/woff2';l.crossOrigin=''}}document.head.appendChild(l)};` +
+        `<script>{const p=location.pathname,a=(r,h,s)=>{const l=document.createElement('link');l.rel=r;l.href=h;if(s){l.as=s;l.crossOrigin='';if(s==='font')l.type='font/woff2'}document.head.appendChild(l)};` +
         `for(const h of ${AUTH_PAGES}.test(p)?${JSON.stringify(hrefs.auth)}:${JSON.stringify(hrefs.home)})a('preload',h,'font');` +
         `const m=${JSON.stringify(homes)},k=p.split('/')[1];for(const h of Object.hasOwn(m,k)?m[k]:[])h.endsWith('.css')?a('preload',h,'style'):a('modulepreload',h)}</script>`;
       return rest.replace('<title>', `${script}\n    <title>`);
