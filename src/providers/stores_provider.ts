@@ -41,9 +41,23 @@ const profiles = (rows: readonly unknown[] | null) => (rows ?? []).map((row) => 
 export class StoresRepository {
   constructor(readonly client: DbClient) {}
 
-  private async _myProfile(user: User) {
-    const { data } = await this.client.from('profiles').select('role, client_id').eq('id', user.id).maybeSingle().throwOnError();
-    return checked(data);
+  // Checks that run together (a dashboard's staff lists load at once) share
+  // one read of the caller's row while it is on its way; a later check reads again.
+  private mine: { userId: string; row: Promise<{ role: string; client_id: string | null } | null> } | null = null;
+
+  private _myProfile(user: User) {
+    if (this.mine?.userId === user.id) return this.mine.row;
+    const row = (async () => {
+      const { data } = await this.client.from('profiles').select('role, client_id').eq('id', user.id).maybeSingle().throwOnError();
+      return checked(data);
+    })();
+    const entry = { userId: user.id, row };
+    this.mine = entry;
+    const done = () => {
+      if (this.mine === entry) this.mine = null;
+    };
+    row.then(done, done);
+    return row;
   }
 
   /** Admins and deputy admins pass. */
