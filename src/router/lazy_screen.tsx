@@ -54,6 +54,19 @@ export async function preloadAllScreens(): Promise<void> {
   await Promise.all(all.map((s) => s.load()));
 }
 
+const idle: (run: () => void) => void = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 1));
+
+/**
+ * Fetches modules a page opens later once the browser is next idle, so they
+ * never compete with what the page still waits for; a failed fetch is left
+ * to the page that needs the module. Call it once the page has drawn.
+ */
+export function prefetchWhenIdle(...loads: (() => Promise<unknown>)[]): void {
+  idle(() => {
+    for (const load of loads) void load().catch(() => undefined);
+  });
+}
+
 const LOADING_DELAY_MS = 250;
 
 function PageLoading() {
