@@ -7,7 +7,7 @@ import { deliveryCompaniesProvider } from '../../providers/delivery_companies_pr
 import { adminHomeMetricsProvider, adminHomeTagCountsProvider, editRequestsProvider, ordersListProvider } from '../../providers/orders_provider';
 import { pardexSyncControllerProvider } from '../../providers/pardex_sync_provider';
 import { productsProvider } from '../../providers/products_provider';
-import { invalidate, readAsync, useAsync } from '../../providers/provider';
+import { invalidate, readAsync, useAsync, type AsyncProvider } from '../../providers/provider';
 import { allStoreStaffProvider, fulfillmentStaffProvider, storesListProvider } from '../../providers/stores_provider';
 import { useReducedMotion } from '../../platform/reduced_motion';
 import { useBackHandler } from '../../router/router_view';
@@ -26,6 +26,21 @@ import './admin_screens.css';
 const SETTINGS_ROUTE = '/admin/settings';
 const ENTRANCE_MS = 700;
 const pendingEdits = editRequestsProvider(EditRequestStatus.pending);
+
+/** What the dashboard reads first (the route starts these beside the screen's code on a start here). */
+export function adminHomeReads(): AsyncProvider<unknown>[] {
+  return [
+    adminHomeMetricsProvider,
+    adminHomeTagCountsProvider,
+    productsProvider,
+    pendingEdits,
+    fulfillmentStaffProvider,
+    allStoreStaffProvider,
+    storesListProvider,
+    deliveryCompaniesProvider,
+    ordersListProvider(null),
+  ];
+}
 
 /** `_refreshAdminHome`: reload the dashboard's inputs, wait for its order list, start the delivery-status pull. */
 export async function refreshAdminHome(): Promise<void> {

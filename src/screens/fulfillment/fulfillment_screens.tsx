@@ -20,7 +20,7 @@ import {
   ordersRepositoryProvider,
   printedQueueProvider,
 } from '../../providers/orders_provider';
-import { invalidate, useAsync } from '../../providers/provider';
+import { invalidate, useAsync, type AsyncProvider } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
 import { homeFor, navigation, paths } from '../../router/paths';
 import { userFacingError } from '../../utils/user_facing_error';
@@ -51,6 +51,11 @@ function Centered({ text, muted = false }: { text: string; muted?: boolean }) {
 }
 
 // ---- home ---------------------------------------------------------------------------
+
+/** What the home reads first (the route starts these beside the screen's code on a start here). */
+export function fulHomeReads(): AsyncProvider<unknown>[] {
+  return [ordersListProvider(null), printedQueueProvider];
+}
 
 export function FulHomeScreen() {
   const shown = useShown();

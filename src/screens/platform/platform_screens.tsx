@@ -4,7 +4,7 @@
 // only for its own code and its own reads.
 import { useEffect, useRef, useState } from 'react';
 import { platformClientsProvider } from '../../providers/platform_clients_provider';
-import { invalidate, useAsync } from '../../providers/provider';
+import { invalidate, useAsync, type AsyncProvider } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
 import { prefetchWhenIdle } from '../../router/lazy_screen';
 import { navigation, paths } from '../../router/paths';
@@ -26,6 +26,11 @@ export async function refreshPlatformClients(): Promise<void> {
   const reload = invalidate(platformClientsProvider);
   await pullRefreshWait(() => reload);
   startStatusPull();
+}
+
+/** What the client list reads first (the route starts these beside the screen's code on a start here). */
+export function platformHomeReads(): AsyncProvider<unknown>[] {
+  return [currentProfileProvider, platformClientsProvider];
 }
 
 let prefetched = false;
