@@ -1,7 +1,7 @@
 // The client admin's dashboard with its task rings and quick search. The
 // screen reads its providers and owns its actions; the views draw from plain
 // values. Accounting and settings are modules of their own.
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { EditRequestStatus } from '../../models/order';
 import { deliveryCompaniesProvider } from '../../providers/delivery_companies_provider';
 import { adminHomeMetricsProvider, adminHomeTagCountsProvider, editRequestsProvider, ordersListProvider } from '../../providers/orders_provider';
@@ -63,6 +63,9 @@ export function AdminHomeScreen() {
   const shown = useMounted();
   const reduced = useReducedMotion();
   const metrics = useAsync(adminHomeMetricsProvider);
+  // The body with its 25 rings is built from the figures in the background,
+  // in slices, rather than in one long task when they arrive.
+  const figures = useDeferredValue(metrics.data);
   const tags = useAsync(adminHomeTagCountsProvider);
   const products = useAsync(productsProvider);
   const edits = useAsync(pendingEdits);
@@ -76,7 +79,7 @@ export function AdminHomeScreen() {
   // The entrance plays once, when the figures first show; the header and body
   // that come back after a search appear at once.
   const [entering, setEntering] = useState(true);
-  const hasFigures = metrics.data !== undefined;
+  const hasFigures = figures !== undefined;
   useEffect(() => {
     if (!hasFigures) return;
     const t = setTimeout(() => setEntering(false), ENTRANCE_MS);
@@ -92,7 +95,7 @@ export function AdminHomeScreen() {
       : null,
   );
 
-  const orders = metrics.data ?? [];
+  const orders = figures ?? [];
   const counts = adminHomeCounts({
     orders,
     ordersWithItems: withItems.data ?? null,
@@ -109,7 +112,7 @@ export function AdminHomeScreen() {
   // Both bodies stay mounted so that each cross-fades in and out without
   // starting over (the rings keep their places and play their entrance once).
   let homeBody;
-  if (metrics.data) {
+  if (figures) {
     homeBody = (
       <AdminHomeBody
         counts={counts}
@@ -121,7 +124,7 @@ export function AdminHomeScreen() {
         onRefresh={refreshAdminHome}
       />
     );
-  } else if (metrics.isError) {
+  } else if (metrics.isError && metrics.data === undefined) {
     homeBody = <CentredMessage text={userFacingError(metrics.error)} />;
   } else {
     homeBody = <CentredSpinner />;
