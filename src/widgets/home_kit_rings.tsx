@@ -92,17 +92,25 @@ function shownCount(count: number, countProgress: number): number {
   return Math.min(count, Math.max(0, Math.round(count * countProgress)));
 }
 
-/** Puts a drawn ring (inside `root`) at a new sweep and count progress, without building it again. */
+/**
+ * Puts a drawn ring (inside `root`) at a new sweep and count progress, without
+ * building it again. Only what differs is written: a number that stays the
+ * same for a frame is not laid out again.
+ */
 function paintRing(root: HTMLElement, ring: { count: number; stroke: number; size: number; sweep: number; countProgress: number }): void {
+  const set = (el: Element, name: string, value: string) => {
+    if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  };
   const arc = root.querySelector<SVGCircleElement>('circle[data-sweep]');
   if (arc) {
     const a = arcAttributes((ring.size - ring.stroke) / 2, ring.sweep);
-    arc.setAttribute('stroke-dasharray', a.strokeDasharray);
-    arc.setAttribute('visibility', a.visibility);
-    arc.setAttribute('data-sweep', a['data-sweep']);
+    set(arc, 'stroke-dasharray', a.strokeDasharray);
+    set(arc, 'visibility', a.visibility);
+    set(arc, 'data-sweep', a['data-sweep']);
   }
   const number = root.querySelector('.k-ring-number');
-  if (number) number.textContent = formatRingCount(shownCount(ring.count, ring.countProgress));
+  const text = formatRingCount(shownCount(ring.count, ring.countProgress));
+  if (number && number.textContent !== text) number.textContent = text;
 }
 
 interface FitBox {

@@ -1,7 +1,7 @@
 // The client admin's dashboard with its task rings and quick search. The
 // screen reads its providers and owns its actions; the views draw from plain
 // values. Accounting and settings are modules of their own.
-import { useDeferredValue, useEffect, useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { EditRequestStatus } from '../../models/order';
 import { deliveryCompaniesProvider } from '../../providers/delivery_companies_provider';
 import { adminHomeMetricsProvider, adminHomeTagCountsProvider, editRequestsProvider, ordersListProvider } from '../../providers/orders_provider';
@@ -18,13 +18,12 @@ import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { CleanHeader } from '../../widgets/home_kit';
 import { pullRefreshWait } from '../../widgets/k_pull_refresh';
 import { useMounted } from '../auth/use_mounted';
-import { AdminHomeBody, AdminSearchHeader, AdminSearchPane, CentredMessage, CentredSpinner } from './admin_home_view';
+import { AdminHomeBody, AdminSearchHeader, AdminSearchPane, CentredMessage, CentredSpinner, type AdminHomeBodyProps } from './admin_home_view';
 import { adminRingItems, openRing } from './admin_home_rings';
 import { useQuickSearch, useRecentQueries } from './admin_quick_search';
 import './admin_screens.css';
 
 const SETTINGS_ROUTE = '/admin/settings';
-const ENTRANCE_MS = 700;
 const pendingEdits = editRequestsProvider(EditRequestStatus.pending);
 
 /** What the dashboard reads first (the route starts these beside the screen's code on a start here). */
@@ -59,13 +58,21 @@ export async function refreshAdminHome(): Promise<void> {
     .catch(() => undefined);
 }
 
+/**
+ * The dashboard body, built in the background once it is first asked for (the
+ * spinner stays meanwhile): its 25 rings are made in slices instead of in one
+ * long task when the figures arrive. Nothing below reads a provider, so no
+ * figure arriving meanwhile forces the build back into one piece.
+ */
+function DeferredHomeBody(props: AdminHomeBodyProps) {
+  const ready = useDeferredValue(true, false);
+  return ready ? <AdminHomeBody {...props} /> : <CentredSpinner />;
+}
+
 export function AdminHomeScreen() {
   const shown = useMounted();
   const reduced = useReducedMotion();
   const metrics = useAsync(adminHomeMetricsProvider);
-  // The body with its 25 rings is built from the figures in the background,
-  // in slices, rather than in one long task when they arrive.
-  const figures = useDeferredValue(metrics.data);
   const tags = useAsync(adminHomeTagCountsProvider);
   const products = useAsync(productsProvider);
   const edits = useAsync(pendingEdits);
@@ -77,14 +84,10 @@ export function AdminHomeScreen() {
   const search = useQuickSearch(shown);
   const recent = useRecentQueries();
   // The entrance plays once, when the figures first show; the header and body
-  // that come back after a search appear at once.
+  // that come back after a search appear at once. The class stays until a
+  // search starts: taking it off changes the page's layout as a whole.
   const [entering, setEntering] = useState(true);
-  const hasFigures = figures !== undefined;
-  useEffect(() => {
-    if (!hasFigures) return;
-    const t = setTimeout(() => setEntering(false), ENTRANCE_MS);
-    return () => clearTimeout(t);
-  }, [hasFigures]);
+  if (search.on && entering) setEntering(false);
 
   useBackHandler(
     search.on
@@ -95,7 +98,7 @@ export function AdminHomeScreen() {
       : null,
   );
 
-  const orders = figures ?? [];
+  const orders = metrics.data ?? [];
   const counts = adminHomeCounts({
     orders,
     ordersWithItems: withItems.data ?? null,
@@ -112,9 +115,9 @@ export function AdminHomeScreen() {
   // Both bodies stay mounted so that each cross-fades in and out without
   // starting over (the rings keep their places and play their entrance once).
   let homeBody;
-  if (figures) {
+  if (metrics.data) {
     homeBody = (
-      <AdminHomeBody
+      <DeferredHomeBody
         counts={counts}
         rings={adminRingItems(counts)}
         onRing={openRing}
@@ -124,7 +127,7 @@ export function AdminHomeScreen() {
         onRefresh={refreshAdminHome}
       />
     );
-  } else if (metrics.isError && metrics.data === undefined) {
+  } else if (metrics.isError) {
     homeBody = <CentredMessage text={userFacingError(metrics.error)} />;
   } else {
     homeBody = <CentredSpinner />;
