@@ -1,7 +1,7 @@
 // The client admin's dashboard with its task rings and quick search. The
 // screen reads its providers and owns its actions; the views draw from plain
 // values. Accounting and settings are modules of their own.
-import { useDeferredValue, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { EditRequestStatus } from '../../models/order';
 import { deliveryCompaniesProvider } from '../../providers/delivery_companies_provider';
 import { adminHomeMetricsProvider, adminHomeTagCountsProvider, editRequestsProvider, ordersListProvider } from '../../providers/orders_provider';
@@ -37,7 +37,6 @@ export function adminHomeReads(): AsyncProvider<unknown>[] {
     allStoreStaffProvider,
     storesListProvider,
     deliveryCompaniesProvider,
-    ordersListProvider(null),
   ];
 }
 
@@ -64,8 +63,11 @@ export async function refreshAdminHome(): Promise<void> {
  * long task when the figures arrive. Nothing below reads a provider, so no
  * figure arriving meanwhile forces the build back into one piece.
  */
-function DeferredHomeBody(props: AdminHomeBodyProps) {
+function DeferredHomeBody({ onDrawn, ...props }: AdminHomeBodyProps & { onDrawn: () => void }) {
   const ready = useDeferredValue(true, false);
+  useEffect(() => {
+    if (ready) onDrawn();
+  }, [ready, onDrawn]);
   return ready ? <AdminHomeBody {...props} /> : <CentredSpinner />;
 }
 
@@ -80,7 +82,11 @@ export function AdminHomeScreen() {
   const storeStaff = useAsync(allStoreStaffProvider);
   const stores = useAsync(storesListProvider);
   const companies = useAsync(deliveryCompaniesProvider);
-  const withItems = useAsync(ordersListProvider(null));
+  // The orders with their items only count the best products: they are read
+  // once the body has drawn, so the figures it draws first do not wait behind them.
+  const [drawn, setDrawn] = useState(false);
+  const onDrawn = useCallback(() => setDrawn(true), []);
+  const withItems = useAsync(ordersListProvider(null), { enabled: drawn });
   const search = useQuickSearch(shown);
   const recent = useRecentQueries();
   // The entrance plays once, when the figures first show; the header and body
@@ -118,6 +124,7 @@ export function AdminHomeScreen() {
   if (metrics.data) {
     homeBody = (
       <DeferredHomeBody
+        onDrawn={onDrawn}
         counts={counts}
         rings={adminRingItems(counts)}
         onRing={openRing}
