@@ -55,16 +55,22 @@ export async function preloadAllScreens(): Promise<void> {
 }
 
 const idle: (run: () => void) => void = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 1));
+// A task after the next frame has been painted.
+const afterPaint: (run: () => void) => void =
+  typeof requestAnimationFrame === 'function' ? (run) => requestAnimationFrame(() => setTimeout(run, 0)) : (run) => setTimeout(run, 0);
 
 /**
- * Fetches modules a page opens later once the browser is next idle, so they
- * never compete with what the page still waits for; a failed fetch is left
- * to the page that needs the module. Call it once the page has drawn.
+ * Fetches modules a page opens later once what the page has just drawn is on
+ * screen and the browser is next idle, so they never compete with what the
+ * page still waits for; a failed fetch is left to the page that needs the
+ * module. Call it once the page has drawn.
  */
 export function prefetchWhenIdle(...loads: (() => Promise<unknown>)[]): void {
-  idle(() => {
-    for (const load of loads) void load().catch(() => undefined);
-  });
+  afterPaint(() =>
+    idle(() => {
+      for (const load of loads) void load().catch(() => undefined);
+    }),
+  );
 }
 
 const LOADING_DELAY_MS = 250;
