@@ -64,7 +64,12 @@ export function FulHomeScreen() {
   // The entrance plays from the first frame the home draws; with reduced motion the home is drawn as it ends.
   const [entered] = useState(() => !prefersReducedMotion());
 
+  // The live channel (and the realtime client it loads) opens once the queue
+  // has drawn, so it does not compete with the home's first reads; what
+  // changes before it opens reaches the lists through the 8-second poll.
+  const drawn = all.data !== undefined || all.isError;
   useEffect(() => {
+    if (!drawn) return;
     let channel: { unsubscribe(): unknown } | null = null;
     try {
       channel = ordersRepositoryProvider().subscribe((change) => {
@@ -78,7 +83,7 @@ export function FulHomeScreen() {
     return () => {
       void channel?.unsubscribe();
     };
-  }, [shown]);
+  }, [shown, drawn]);
 
   let body;
   if (all.data === undefined) {
