@@ -60,17 +60,26 @@ const afterPaint: (run: () => void) => void =
   typeof requestAnimationFrame === 'function' ? (run) => requestAnimationFrame(() => setTimeout(run, 0)) : (run) => setTimeout(run, 0);
 
 /**
- * Fetches modules a page opens later once what the page has just drawn is on
- * screen and the browser is next idle, so they never compete with what the
- * page still waits for; a failed fetch is left to the page that needs the
- * module. Call it once the page has drawn.
+ * Runs `run` once what the page has just drawn is on screen and the browser
+ * is next idle, so work the page does not show first never competes with
+ * what it still waits for. The returned function cancels a run not yet made.
+ */
+export function whenDrawnAndIdle(run: () => void): () => void {
+  let live = true;
+  afterPaint(() => idle(() => live && run()));
+  return () => {
+    live = false;
+  };
+}
+
+/**
+ * Fetches modules a page opens later (see whenDrawnAndIdle); a failed fetch
+ * is left to the page that needs the module. Call it once the page has drawn.
  */
 export function prefetchWhenIdle(...loads: (() => Promise<unknown>)[]): void {
-  afterPaint(() =>
-    idle(() => {
-      for (const load of loads) void load().catch(() => undefined);
-    }),
-  );
+  whenDrawnAndIdle(() => {
+    for (const load of loads) void load().catch(() => undefined);
+  });
 }
 
 const LOADING_DELAY_MS = 250;
