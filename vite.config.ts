@@ -59,8 +59,10 @@ export const lazyBackendParts: Plugin = {
 // weighs them) pull in some forty small shared modules; split by which of the
 // many screens use each, they came in as many small chunks, which compress
 // worse apart than together. So each module a home loads goes into one chunk
-// per set of homes that load it, and a home fetches a few chunks holding what
-// it needs; the backend client's modules go into its own chunk. The entry's
+// per set of homes that load it (and set of homes that fetch it only later, by
+// import(): a store board drawing the admin's rings takes them without the
+// admin home), and a home fetches a few chunks holding what it needs; the
+// backend client's modules go into its own chunk. The entry's
 // modules stay in the entry ('index'); the other lazily loaded modules go
 // where the build puts them. A module misjudged here only lands in another
 // chunk: what a page loads is the same.
@@ -119,12 +121,15 @@ const chunking: Plugin = {
       const files = names.map((n) => iconFile.get(n));
       return names.length && files.every((f) => f) ? (files as string[]) : null;
     };
-    const reach = (starts: string[]) => {
+    // What the modules named load at once, or with `later` also what they load
+    // by import() (but not through the entry, whose route table reaches every page).
+    let entry = new Set<string>();
+    const reach = (starts: string[], later = false) => {
       const seen = new Set<string>();
       const walk = (id: string) => {
-        if (seen.has(id)) return;
+        if (seen.has(id) || (later && entry.has(id))) return;
         seen.add(id);
-        for (const next of info(id)?.importedIds ?? []) {
+        for (const next of [...(info(id)?.importedIds ?? []), ...(later ? (info(id)?.dynamicallyImportedIds ?? []) : [])]) {
           const icons = next === iconIndex ? iconsNamedBy(id) : null;
           if (icons) icons.forEach(walk);
           else walk(next);
@@ -135,17 +140,23 @@ const chunking: Plugin = {
     };
 
     chunkOf = new Map();
+    entry = reach(ids.filter((id) => info(id)?.isEntry));
     const backend = reach(ids.filter((id) => id.endsWith(BACKEND_CLIENT)));
     for (const id of backend) if (!ENTRY_SHARED.test(id)) chunkOf.set(id, 'backend_client');
     const homeFiles = new Set(Object.values(HOMES).flat().map((f) => root + f));
     const lazy = new Set(ids.flatMap((id) => info(id)?.dynamicallyImportedIds ?? []).filter((id) => !homeFiles.has(id)));
-    const byHome = Object.entries(HOMES).map(([home, files]) => [home, reach(files.map((f) => root + f))] as const);
+    const byHome = Object.entries(HOMES).map(([home, files]) => {
+      const starts = files.map((f) => root + f);
+      return { home, now: reach(starts), later: reach(starts, true) };
+    });
     const size = new Map<string, number>();
     for (const id of ids) {
       if (backend.has(id) || lazy.has(id)) continue;
-      const homes = byHome.filter(([, set]) => set.has(id)).map(([home]) => home);
+      const homes = byHome.filter((h) => h.now.has(id)).map((h) => h.home);
       if (!homes.length) continue;
-      const name = `home-${homes.join('-')}`;
+      // Homes that fetch it only later (a tab, a sheet, a prefetched page) get it without the rest of those homes' code.
+      const later = byHome.filter((h) => !h.now.has(id) && h.later.has(id)).map((h) => h.home);
+      const name = `home-${homes.join('-')}${later.length ? `-then-${later.join('-')}` : ''}`;
       chunkOf.set(id, name);
       size.set(name, (size.get(name) ?? 0) + (info(id)?.code?.length ?? 0));
     }
@@ -181,7 +192,9 @@ const chunking: Plugin = {
 // the other by path, so a home opened directly does not fetch the login's faces
 // and its own Arabic face starts with the page, not after the script has run.
 // A role's pages also fetch that role's shell and home chunks with the page,
-// while the entry is still being read, instead of when its router asks.
+// while the entry is still being read, instead of when its router asks. Every
+// preload asks in CORS mode, as the module loader asks for scripts and style
+// sheets: a preload made otherwise is not reused and the file comes twice.
 const AUTH_PAGES = /^\/(splash|login|switch)?$/;
 // The first path segment of each role's pages.
 const HOME_PATHS: Record<keyof typeof HOMES, string> = { store: 'store', ful: 'ful', admin: 'admin', platform: 'platform' };
@@ -214,7 +227,7 @@ const authPagePreloads: Plugin = {
       if (!hrefs.auth.length && !hrefs.home.length) return html;
       const homes = ctx.bundle ? homeAssets(ctx.bundle) : {};
       const script =
-        `<script>{const p=location.pathname,a=(r,h,s)=>{const l=document.createElement('link');l.rel=r;l.href=h;if(s){l.as=s;if(s==='font'){l.type='font/woff2';l.crossOrigin=''}}document.head.appendChild(l)};` +
+        `<script>{const p=location.pathname,a=(r,h,s)=>{const l=document.createElement('link');l.rel=r;l.href=h;if(s){l.as=s;l.crossOrigin='';if(s==='font')l.type='font/woff2'}document.head.appendChild(l)};` +
         `for(const h of ${AUTH_PAGES}.test(p)?${JSON.stringify(hrefs.auth)}:${JSON.stringify(hrefs.home)})a('preload',h,'font');` +
         `const m=${JSON.stringify(homes)},k=p.split('/')[1];for(const h of Object.hasOwn(m,k)?m[k]:[])h.endsWith('.css')?a('preload',h,'style'):a('modulepreload',h)}</script>`;
       return rest.replace('<title>', `${script}\n    <title>`);

@@ -1,79 +1,98 @@
 #!/usr/bin/env node
 // The page-load benchmark (not part of `npm test`): Lighthouse's performance
 // audit at its mobile settings (simulated slow 4G and a 4x slower CPU) on the
-// built app against the local stack with the demo data, for /login and for a
-// signed-in home. Each page runs several times; the median run (by score) is
-// printed with its LCP, TBT and CLS, and the run fails when a page misses the
-// targets. Chromium is Debian's (CHROME_PATH, default /usr/bin/chromium).
+// built app against the local stack with the demo data, for /login and for
+// each role's signed-in home (the store owner, fulfilment, the admin and the
+// platform operator, past its access gate). Each page runs several times; the
+// median of each figure is printed against the page's targets, and the run
+// fails when a page misses them. Chromium is Debian's (CHROME_PATH, default
+// /usr/bin/chromium).
 //
-//   npm run bench:lighthouse [-- --runs 3 --user owner --home /store/home]
-//   (--only /login measures one page; --verbose prints the LCP element, the
-//   main-thread breakdown and the requests of each run)
+//   npm run bench:lighthouse [-- --runs 5]
+//   --only /login,/admin/home   measures only those pages
+//   --user staff --home /store/home   measures that sign-in's home instead of the four
+//   --verbose   prints the LCP element, the main-thread breakdown, the long
+//               tasks and the requests of each run
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { serveBuiltApp } from '../e2e/support/app_server.ts';
 
-const TARGETS = { score: 95, tbt: 150, cls: 0.05 };
+const LOGIN_TARGETS = { score: 95, tbt: 150, cls: 0.05 };
+const HOME_TARGETS = { score: 90, lcp: 3000, tbt: 150, cls: 0.05 };
 
-const { values } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '3' },
-    verbose: { type: 'boolean', default: false },
-    user: { type: 'string', default: 'owner' },
-    home: { type: 'string', default: '/store/home' },
-    only: { type: 'string', default: '' },
-  },
-});
-const runs = Math.max(1, Number(values.runs) || 3);
+/** The homes measured by default: one sign-in of each role. */
+export const HOMES = [
+  { user: 'owner', path: '/store/home' },
+  { user: 'ful', path: '/ful/home' },
+  { user: 'admin', path: '/admin/home' },
+  { user: 'platform', path: '/platform/home' },
+];
+
 const password = process.env.DEMO_PASSWORD ?? 'kovrel-demo';
-process.env.CHROME_PATH ??= '/usr/bin/chromium';
+const gateCode = process.env.DEMO_GATE_CODE ?? '2468';
 
-const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 
-/** Signs `user` in through the login page in the launched browser, so its storage holds the session. */
-async function signIn(port, appUrl, user, home) {
+async function withPage(port, work) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0].newPage();
-    await page.goto(`${appUrl}/login`);
-    await page.locator('[data-testid="login-pane"] input[name="username"]').waitFor({ state: 'visible' });
-    await page.fill('input[name="username"]', user);
-    await page.fill('input[name="password"]', password);
-    await page.click('[data-testid="login-pane"] button[data-state]');
-    await page.waitForFunction((p) => window.location.pathname === p, home, { timeout: 20_000 });
-    await page.close();
+    try {
+      return await work(page);
+    } finally {
+      await page.close();
+    }
   } finally {
     await browser.close(); // disconnects; Chromium stays up for Lighthouse
   }
 }
 
-/** A cold load of the home: the HTTP cache goes, the stored session stays. */
-async function clearCache(port) {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  try {
-    const page = await browser.contexts()[0].newPage();
+/**
+ * Signs `user` in through the login page of the launched browser, past the
+ * access gate for the operator, so the origin's storage holds that session
+ * alone (whatever an earlier sign-in left there is cleared first).
+ */
+export async function signIn(port, appUrl, user, home) {
+  await withPage(port, async (page) => {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await page.close();
-  } finally {
-    await browser.close();
-  }
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'all' });
+    await page.goto(`${appUrl}/login`);
+    await page.locator('[data-testid="login-pane"] input[name="username"]').waitFor({ state: 'visible' });
+    await page.fill('input[name="username"]', user);
+    await page.fill('input[name="password"]', password);
+    await page.click('[data-testid="login-pane"] button[data-state]');
+    await page.waitForFunction((paths) => paths.includes(window.location.pathname), [home, '/platform/gate'], { timeout: 20_000 });
+    if (new URL(page.url()).pathname === '/platform/gate') {
+      const field = page.locator('[data-screen="PlatformGateScreen"] input');
+      await field.waitFor({ state: 'visible' });
+      await field.fill(gateCode);
+      await page.getByRole('button', { name: 'متابعة' }).click();
+      await page.waitForFunction((p) => window.location.pathname === p, home, { timeout: 20_000 });
+    }
+  });
 }
 
-async function audit(port, url, keepStorage) {
-  const result = await lighthouse(
-    url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage },
-  );
+/** A cold load of the home: the HTTP cache goes, the stored session stays. */
+async function clearCache(port) {
+  await withPage(port, async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+  });
+}
+
+/** One Lighthouse run of `url`; a signed-in page keeps the origin's storage. */
+export async function audit(port, url, { signedIn = false, verbose = false } = {}) {
+  if (signedIn) await clearCache(port);
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: signedIn });
   const lhr = result.lhr;
   const num = (id) => lhr.audits[id]?.numericValue ?? NaN;
-  if (values.verbose) {
+  if (verbose) {
     const show = (id) => console.log(`    ${id}: ${JSON.stringify(lhr.audits[id]?.details ?? lhr.audits[id]?.displayValue ?? null).slice(0, 1500)}`);
-    ['largest-contentful-paint-element', 'mainthread-work-breakdown', 'bootup-time', 'layout-shifts'].forEach(show);
+    ['largest-contentful-paint-element', 'mainthread-work-breakdown', 'bootup-time', 'long-tasks', 'layout-shifts'].forEach(show);
     for (const r of lhr.audits['network-requests']?.details?.items ?? []) {
       console.log(`      ${String(Math.round(r.networkRequestTime)).padStart(5)}–${String(Math.round(r.networkEndTime)).padStart(5)} ms ${String(Math.round(r.transferSize / 1024)).padStart(4)} KiB ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
     }
@@ -89,42 +108,84 @@ async function audit(port, url, keepStorage) {
   };
 }
 
-function median(list) {
-  const sorted = [...list].sort((a, b) => a.score - b.score || b.tbt - a.tbt);
-  return sorted[Math.floor((sorted.length - 1) / 2)];
+const middle = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  return n % 2 ? sorted[(n - 1) / 2] : (sorted[n / 2 - 1] + sorted[n / 2]) / 2;
+};
+
+/** The median of each figure over the runs. */
+export function medians(results) {
+  const out = {};
+  for (const k of ['score', 'lcp', 'tbt', 'cls', 'fcp', 'js']) out[k] = middle(results.map((r) => r[k]));
+  return out;
 }
 
-const line = (name, r) =>
-  `${name.padEnd(12)} score ${String(r.score).padStart(3)}  LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}` +
-  `  (FCP ${(r.fcp / 1000).toFixed(2)} s, JS ${(r.js / 1024).toFixed(0)} KiB transferred)`;
+export const line = (r) =>
+  `score ${String(Math.round(r.score)).padStart(3)}  LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${String(Math.round(r.tbt)).padStart(3)} ms  CLS ${r.cls.toFixed(3)}` +
+  `  (FCP ${(r.fcp / 1000).toFixed(2)} s, JS ${(r.js / 1024).toFixed(0)} KiB)`;
 
-const app = await serveBuiltApp({ outDir: resolve('.test-results/lighthouse-app') });
-let chrome;
-let failed = false;
-try {
-  chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH, chromeFlags });
-  const pages = [
-    { name: '/login', url: `${app.appUrl}/login`, keep: false },
-    { name: values.home, url: `${app.appUrl}${values.home}`, keep: true, user: values.user },
-  ];
-  console.log(`Lighthouse ${runs} run(s) per page, mobile settings, ${process.env.CHROME_PATH}`);
-  for (const p of pages.filter((x) => !values.only || x.name === values.only)) {
-    const results = [];
-    if (p.user) await signIn(chrome.port, app.appUrl, p.user, values.home);
-    for (let i = 0; i < runs; i += 1) {
-      if (p.user) await clearCache(chrome.port);
-      const r = await audit(chrome.port, p.url, p.keep);
-      if (new URL(r.finalUrl).pathname !== new URL(p.url).pathname) throw new Error(`${p.name} ended at ${r.finalUrl}`);
-      results.push(r);
-      console.log(`  run ${i + 1}: ${line(p.name, r)}`);
+function misses(m, targets) {
+  const out = [];
+  if (m.score < targets.score) out.push(`score < ${targets.score}`);
+  if (targets.lcp !== undefined && m.lcp > targets.lcp) out.push(`LCP > ${(targets.lcp / 1000).toFixed(1)} s`);
+  if (m.tbt > targets.tbt) out.push(`TBT > ${targets.tbt} ms`);
+  if (m.cls > targets.cls) out.push(`CLS > ${targets.cls}`);
+  return out;
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '5' },
+      verbose: { type: 'boolean', default: false },
+      user: { type: 'string' },
+      home: { type: 'string' },
+      only: { type: 'string', default: '' },
+    },
+  });
+  const runs = Math.max(1, Number(values.runs) || 5);
+  const homes = values.user || values.home ? [{ user: values.user ?? 'owner', path: values.home ?? '/store/home' }] : HOMES;
+  const pages = [{ path: '/login', targets: LOGIN_TARGETS }, ...homes.map((h) => ({ ...h, targets: HOME_TARGETS }))];
+  const only = values.only ? values.only.split(',').map((s) => s.trim()) : null;
+  process.env.CHROME_PATH ??= '/usr/bin/chromium';
+
+  const { serveBuiltApp } = await import('../e2e/support/app_server.ts');
+  const app = await serveBuiltApp({ outDir: resolve('.test-results/lighthouse-app') });
+  let chrome;
+  const summary = [];
+  try {
+    chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH, chromeFlags });
+    console.log(`Lighthouse, ${runs} run(s) per page, mobile settings, ${process.env.CHROME_PATH}`);
+    for (const p of pages.filter((x) => !only || only.includes(x.path))) {
+      const name = p.user ? `${p.path} (${p.user})` : p.path;
+      const url = `${app.appUrl}${p.path}`;
+      if (p.user) await signIn(chrome.port, app.appUrl, p.user, p.path);
+      const results = [];
+      for (let i = 0; i < runs; i += 1) {
+        const r = await audit(chrome.port, url, { signedIn: Boolean(p.user), verbose: values.verbose });
+        if (new URL(r.finalUrl).pathname !== p.path) throw new Error(`${name} ended at ${r.finalUrl}`);
+        results.push(r);
+        console.log(`  ${name} run ${i + 1}: ${line(r)}`);
+      }
+      const m = medians(results);
+      summary.push({ name, m, missed: misses(m, p.targets) });
     }
-    const m = median(results);
-    const ok = m.score >= TARGETS.score && m.tbt <= TARGETS.tbt && m.cls <= TARGETS.cls;
-    failed ||= !ok;
-    console.log(`${ok ? 'meets' : 'MISSES'} the targets (score ≥ ${TARGETS.score}, TBT ≤ ${TARGETS.tbt} ms, CLS ≤ ${TARGETS.cls}): ${line(p.name, m)}`);
+  } finally {
+    await chrome?.kill();
+    await app.stop();
   }
-} finally {
-  await chrome?.kill();
-  await app.stop();
+  console.log(`\nMedians of ${runs} run(s); targets: /login score ≥ ${LOGIN_TARGETS.score}, homes score ≥ ${HOME_TARGETS.score} and LCP ≤ ${HOME_TARGETS.lcp / 1000} s; TBT ≤ 150 ms and CLS ≤ 0.05 everywhere`);
+  for (const s of summary) console.log(`${s.missed.length ? 'MISSES' : 'meets '}  ${s.name.padEnd(26)} ${line(s.m)}${s.missed.length ? `  [${s.missed.join(', ')}]` : ''}`);
+  return summary.every((s) => s.missed.length === 0);
 }
-process.exit(failed ? 1 : 0);
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().then(
+    (ok) => process.exit(ok ? 0 : 1),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -5,8 +5,11 @@
 # screens draw nothing lighter) and, of the Arabic file, the Arabic block,
 # its joiners and punctuation and presentation forms B. Letters of the
 # Arabic Supplement, the Extended blocks and presentation forms A are drawn
-# in the system's Arabic face instead. The unicode-range of the Arabic face in
-# src/design/fonts.css lists the same code points; change both together.
+# in the system's Arabic face instead. The Latin file comes in two: the space,
+# digits and punctuation that Arabic text carries (dates, counts, a colon or
+# a dash), which every home draws, and the Latin letters, which few screens
+# draw; the three cuts share no code point. The unicode-range of each face in src/design/fonts.css lists the same
+# code points as its cut here; change both together.
 # Needs Debian's python3-fonttools and python3-brotli (PYTHON names another
 # interpreter that has them); run it after updating the font package and
 # commit what it writes.
@@ -19,11 +22,16 @@ tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
 mkdir -p "$out"
 arabic='U+0600-06FF,U+200C-200E,U+2010-2011,U+204F,U+2E41,U+FE70-FE74,U+FE76-FEFC'
+latin_marks='U+0000-0040,U+005B-0060,U+007B-007E,U+00A0,U+00AB,U+00B7,U+00BB,U+00D7,U+00F7,U+2013-2014,U+2018-201D,U+2022,U+2026,U+2212'
+latin_letters='U+0041-005A,U+0061-007A,U+007F-009F,U+00A1-00AA,U+00AC-00B6,U+00B8-00BA,U+00BC-00D6,U+00D8-00F6,U+00F8-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-200B,U+200F,U+2012,U+2015-2017,U+201E-2021,U+2023-2025,U+2027-204E,U+2050-206F,U+20AC,U+2122,U+2191,U+2193,U+2215,U+FEFF,U+FFFD'
 for subset in arabic latin; do
   "$py" -m fontTools.varLib.instancer -q "$src/noto-sans-arabic-$subset-wght-normal.woff2" wght=400:900 -o "$tmp/$subset.ttf"
-  if [ "$subset" = arabic ]; then unicodes=$arabic; else unicodes='*'; fi
-  "$py" -m fontTools.subset "$tmp/$subset.ttf" --unicodes="$unicodes" --layout-features='*' --flavor=woff2 \
-    --output-file="$out/noto-sans-arabic-$subset.woff2"
 done
+cut() { # source, code points, output name
+  "$py" -m fontTools.subset "$tmp/$1.ttf" --unicodes="$2" --layout-features='*' --flavor=woff2 --output-file="$out/noto-sans-arabic-$3.woff2"
+}
+cut arabic "$arabic" arabic
+cut latin "$latin_marks" latin-marks
+cut latin "$latin_letters" latin
 cp node_modules/@fontsource-variable/noto-sans-arabic/LICENSE "$out/OFL.txt"
 ls -l "$out"

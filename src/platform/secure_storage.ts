@@ -38,9 +38,19 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
 export class IndexedDbSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  // The plain text of each value this page has read or written, with the iv it
+  // is sealed under. The backend client reads its session before every
+  // request; a read still fetches the stored record, so what another tab wrote
+  // is seen at once, but a record that still carries the same iv is not
+  // decrypted again. Written and deleted values replace or drop their entry.
+  private readonly plain = new Map<string, { iv: Uint8Array; text: string }>();
 
   private database(): Promise<IDBDatabase> {
     this.db ??= openDb();
@@ -78,10 +88,17 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const sealed = await request<Sealed | undefined>(
       db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
     );
-    if (!sealed) return null;
+    if (!sealed) {
+      this.plain.delete(key);
+      return null;
+    }
+    const known = this.plain.get(key);
+    if (known && sameBytes(known.iv, sealed.iv)) return known.text;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.masterKey(), sealed.data);
-      return new TextDecoder().decode(plain);
+      const text = new TextDecoder().decode(plain);
+      this.plain.set(key, { iv: sealed.iv, text });
+      return text;
     } catch {
       // Sealed under a key that no longer exists: unreadable, treat as absent.
       return null;
@@ -93,10 +110,13 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
     const db = await this.database();
     const sealed: Sealed = { iv, data };
+    this.plain.delete(key);
     await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key));
+    this.plain.set(key, { iv, text: value });
   }
 
   async delete(key: string): Promise<void> {
+    this.plain.delete(key);
     const db = await this.database();
     await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
   }

@@ -71,6 +71,16 @@ export function readAsync<T>(provider: AsyncProvider<T>): Promise<T> {
   return queryClient.fetchQuery({ queryKey: provider.key, queryFn: () => provider.load() });
 }
 
+/**
+ * Start loading a provider that a screen about to be drawn will watch: the
+ * screen then finds the value, or the load on its way, under the same key.
+ * Nothing is started when it has a value or a load already; failures are
+ * left to the screen's own watch, which loads again.
+ */
+export function prefetchAsync(provider: AsyncProvider<unknown>): void {
+  void queryClient.prefetchQuery({ queryKey: provider.key, queryFn: () => provider.load() });
+}
+
 /** Reload a provider (or every member of a family) now if watched, on next watch otherwise. */
 export function invalidate(target: { readonly key: QueryKey }): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: target.key });

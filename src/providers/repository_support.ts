@@ -5,8 +5,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { hashKey, type QueryKey } from '@tanstack/react-query';
 import { asStr } from '../utils/json_coerce';
 import { isAbsoluteHttpUrl, normalizeStorageObjectPath } from '../utils/media_path';
-import { invalidate, queryClient } from './provider';
-import { currentProfileProvider, supabaseProvider } from './supabase_provider';
+import type { Profile } from '../models/profile';
+import { invalidate, queryClient, readAsync } from './provider';
+import { currentProfileProvider, sessionUserId, supabaseProvider } from './supabase_provider';
 import { checked, type DbClient } from './db_client';
 
 /**
@@ -23,8 +24,35 @@ export function clientBound<T>(make: (client: DbClient) => T): () => T {
 }
 
 /** A picked file's name as an object-name part: anything unusual becomes "_". */
+/**
+ * The signed-in user's own profile row as the run holds it (loaded, or on its
+ * way), when `userId` is that user and `client` the run's client; none
+ * otherwise. A role or tenant check then needs no read of its own: a home's
+ * first reads would otherwise each read that row again beside the profile.
+ * The backend checks every rule itself; this only spares the request.
+ */
+export async function heldProfile(client: DbClient, userId: string): Promise<Profile | null> {
+  let runClient: unknown;
+  try {
+    runClient = supabaseProvider();
+  } catch {
+    return null;
+  }
+  if (runClient !== client || sessionUserId() !== userId) return null;
+  const state = queryClient.getQueryState(currentProfileProvider.key);
+  if (!state || state.isInvalidated || (state.data == null && state.fetchStatus !== 'fetching')) return null;
+  try {
+    const profile = await readAsync(currentProfileProvider);
+    return profile?.id === userId ? profile : null;
+  } catch {
+    return null; // the caller reads the row itself
+  }
+}
+
 /** The role in the user's own profile row ('' without one): what a repository checks before an admin-only write or picks columns by. */
 export async function profileRole(client: DbClient, userId: string): Promise<string> {
+  const held = await heldProfile(client, userId);
+  if (held) return held.role.db;
   const { data } = await client.from('profiles').select('role').eq('id', userId).maybeSingle().throwOnError();
   return asStr(checked(data)?.role);
 }

@@ -106,6 +106,16 @@ describe('admin check', () => {
     expect(rec.workShapes()).toEqual([]);
   });
 
+  it('checks made together read the caller\'s row once; a later check reads it again', async () => {
+    const { rec, repo } = repoWith();
+    await Promise.all([repo.listFulfillmentStaff(), repo.listAllStoreStaff(), repo.listDeputyAdmins()]);
+    const ownRow = () => rec.requests.filter((r) => r.query === `select=role,client_id&id=eq.${TEST_USER_ID}`).length;
+    expect(ownRow()).toBe(1);
+    expect(rec.workShapes()).toHaveLength(3);
+    await repo.listJokerStaff();
+    expect(ownRow()).toBe(2);
+  });
+
   it('lets a deputy admin through', async () => {
     const { repo } = repoWith(() => undefined, 'deputy_admin');
     await expect(repo.listDeputyAdmins()).resolves.toEqual([]);

@@ -7,7 +7,7 @@ import { ensureAuthenticatedSession, requireAuthenticatedUser } from '../utils/a
 import { AuthError, GeneralError } from '../utils/errors';
 import { asMap, asStr, asStrN, type JsonMap } from '../utils/json_coerce';
 import { asyncFamily, asyncProvider, invalidate, readAsync } from './provider';
-import { clientBound, followProfile, type ImageBytes, imageContentType, publicObjectUrl, uploadPicture } from './repository_support';
+import { clientBound, followProfile, heldProfile, type ImageBytes, imageContentType, publicObjectUrl, uploadPicture } from './repository_support';
 import { quotedSet } from './orders_requests';
 import { currentProfileProvider } from './supabase_provider';
 import { checked, type DbClient, type TableInsert } from './db_client';
@@ -41,9 +41,26 @@ const profiles = (rows: readonly unknown[] | null) => (rows ?? []).map((row) => 
 export class StoresRepository {
   constructor(readonly client: DbClient) {}
 
-  private async _myProfile(user: User) {
-    const { data } = await this.client.from('profiles').select('role, client_id').eq('id', user.id).maybeSingle().throwOnError();
-    return checked(data);
+  // The caller's row: the signed-in profile when the run holds it; otherwise
+  // checks that run together (a dashboard's staff lists load at once) share
+  // one read of it while it is on its way, and a later check reads again.
+  private mine: { userId: string; row: Promise<{ role: string; client_id: string | null } | null> } | null = null;
+
+  private _myProfile(user: User) {
+    if (this.mine?.userId === user.id) return this.mine.row;
+    const row = (async () => {
+      const held = await heldProfile(this.client, user.id);
+      if (held) return { role: held.role.db, client_id: held.clientId };
+      const { data } = await this.client.from('profiles').select('role, client_id').eq('id', user.id).maybeSingle().throwOnError();
+      return checked(data);
+    })();
+    const entry = { userId: user.id, row };
+    this.mine = entry;
+    const done = () => {
+      if (this.mine === entry) this.mine = null;
+    };
+    row.then(done, done);
+    return row;
   }
 
   /** Admins and deputy admins pass. */

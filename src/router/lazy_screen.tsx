@@ -54,6 +54,34 @@ export async function preloadAllScreens(): Promise<void> {
   await Promise.all(all.map((s) => s.load()));
 }
 
+const idle: (run: () => void) => void = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 1));
+// A task after the next frame has been painted.
+const afterPaint: (run: () => void) => void =
+  typeof requestAnimationFrame === 'function' ? (run) => requestAnimationFrame(() => setTimeout(run, 0)) : (run) => setTimeout(run, 0);
+
+/**
+ * Runs `run` once what the page has just drawn is on screen and the browser
+ * is next idle, so work the page does not show first never competes with
+ * what it still waits for. The returned function cancels a run not yet made.
+ */
+export function whenDrawnAndIdle(run: () => void): () => void {
+  let live = true;
+  afterPaint(() => idle(() => live && run()));
+  return () => {
+    live = false;
+  };
+}
+
+/**
+ * Fetches modules a page opens later (see whenDrawnAndIdle); a failed fetch
+ * is left to the page that needs the module. Call it once the page has drawn.
+ */
+export function prefetchWhenIdle(...loads: (() => Promise<unknown>)[]): void {
+  whenDrawnAndIdle(() => {
+    for (const load of loads) void load().catch(() => undefined);
+  });
+}
+
 const LOADING_DELAY_MS = 250;
 
 function PageLoading() {

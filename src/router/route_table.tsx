@@ -3,6 +3,7 @@
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { OrderStatus } from '../models/order_status';
 import { accountLoginIntentProvider } from '../providers/login_flags';
+import { prefetchAsync, type AsyncProvider } from '../providers/provider';
 import { matchPattern, type RouteMatch } from './route_match';
 import { eagerScreen, LazyPage, lazyScreen, type LazyScreen } from './lazy_screen';
 import { AuthFlowScreen, AuthStart } from '../screens/auth/splash_screen';
@@ -29,6 +30,8 @@ export interface RouteDef {
   pageKey?(m: RouteMatch): string;
   redirect?(m: RouteMatch): string;
   build?(m: RouteMatch): ReactElement;
+  /** What the screen reads first (a home), so a start on this page can fetch it beside the screen's code. */
+  firstReads?(): Promise<readonly AsyncProvider<unknown>[]>;
 }
 
 export interface ShellDef {
@@ -73,7 +76,7 @@ function page<P extends object>(
   kind: Exclude<PageKind, 'redirect'>,
   screen: LazyScreen<P>,
   args: (m: RouteMatch) => P,
-  extra: Partial<Pick<RouteDef, 'shell' | 'branch' | 'pageKey'>> & { componentKey?: (m: RouteMatch) => string } = {},
+  extra: Partial<Pick<RouteDef, 'shell' | 'branch' | 'pageKey' | 'firstReads'>> & { componentKey?: (m: RouteMatch) => string } = {},
 ): RouteDef {
   const { componentKey, ...rest } = extra;
   return {
@@ -175,7 +178,7 @@ export const routes: readonly RouteDef[] = [
     },
   ),
 
-  page(4, '/store/home', 'tab', S.StoreHomeScreen, none, tab('store', 0)),
+  page(4, '/store/home', 'tab', S.StoreHomeScreen, none, { ...tab('store', 0), firstReads: () => import('../screens/store/store_home').then((m) => m.storeHomeReads()) }),
   page(5, '/store/orders', 'tab', S.StoreOrdersScreen, (m) => ({ status: statusQuery(m) }), tab('store', 1)),
   page(6, '/store/inventory', 'tab', S.InventoryScreen, () => ({ stockFilter: null }), tab('store', 2)),
   page(7, '/store/accounting', 'tab', S.StoreAccountingScreen, none, tab('store', 3)),
@@ -195,7 +198,11 @@ export const routes: readonly RouteDef[] = [
     editRequestId: intQuery(m, 'editId'),
   })),
 
-  page(14, '/ful/home', 'shell', S.FulHomeScreen, none, { shell: 'ful', branch: 0 }),
+  page(14, '/ful/home', 'shell', S.FulHomeScreen, none, {
+    shell: 'ful',
+    branch: 0,
+    firstReads: () => import('../screens/fulfillment/fulfillment_screens').then((m) => m.fulHomeReads()),
+  }),
   page(15, '/ful/returns', 'shell', S.FulReturnsListScreen, none, { shell: 'ful', branch: 0 }),
   page(16, '/ful/log', 'shell', S.FulLogScreen, none, { shell: 'ful', branch: 0 }),
   page(17, '/ful/settings', 'shell', S.FulSettingsScreen, none, { shell: 'ful', branch: 0 }),
@@ -219,7 +226,7 @@ export const routes: readonly RouteDef[] = [
   page(23, '/ful/returns/:id', 'sliding', S.FulReturnDetailScreen, (m) => ({ orderId: id(m) })),
   page(24, '/ful/edit-requests', 'sliding', S.EditRequestsInboxScreen, none),
 
-  page(25, '/admin/home', 'tab', S.AdminHomeScreen, none, tab('admin', 0)),
+  page(25, '/admin/home', 'tab', S.AdminHomeScreen, none, { ...tab('admin', 0), firstReads: () => import('../screens/admin/admin_screens').then((m) => m.adminHomeReads()) }),
   page(26, '/admin/stores', 'tab', S.AdminStoresScreen, none, tab('admin', 1)),
   page(27, '/admin/inventory', 'tab', S.InventoryScreen, (m) => ({ stockFilter: q(m, 'stock') }), tab('admin', 2)),
   page(28, '/admin/accounting', 'tab', S.AdminAccountingScreen, none, tab('admin', 3)),
@@ -259,7 +266,10 @@ export const routes: readonly RouteDef[] = [
   page(62, '/admin/deleted-orders', 'sliding', S.DeletedOrdersScreen, none),
   redirect(63, '/admin', () => '/admin/home'),
 
-  page(64, '/platform/home', 'tab', S.PlatformHomeScreen, none, tab('platform', 0)),
+  page(64, '/platform/home', 'tab', S.PlatformHomeScreen, none, {
+    ...tab('platform', 0),
+    firstReads: () => import('../screens/platform/platform_screens').then((m) => m.platformHomeReads()),
+  }),
   page(65, '/platform/orders', 'tab', S.PlatformOrdersScreen, none, tab('platform', 1)),
   page(66, '/platform/settings', 'sliding', S.PlatformSettingsScreen, none),
   page(67, '/platform/gate', 'sliding', S.PlatformGateScreen, none),
@@ -341,6 +351,21 @@ export function preloadLocation(location: string): void {
   const screen = r.route.screen ? (S as Record<string, LazyScreen<never>>)[r.route.screen] : undefined;
   const shell = r.route.shell ? shellScreens[r.route.shell] : undefined;
   for (const s of [screen, shell]) void s?.load().catch(() => undefined);
+}
+
+/**
+ * Starts the first reads of the page at `location` (a home opened with a
+ * stored session), under the keys its screen watches, so they travel while
+ * the screen draws instead of after; resolves once they are started (its
+ * code has loaded). Needs the backend client.
+ */
+export async function startFirstReads(location: string): Promise<void> {
+  try {
+    const reads = (await matchRoute(location)?.route.firstReads?.()) ?? [];
+    reads.forEach(prefetchAsync);
+  } catch {
+    // the screen loads its code and its reads itself
+  }
 }
 
 /** The page key of a match: explicit for instant pages, the matched location otherwise. */

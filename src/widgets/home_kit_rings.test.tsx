@@ -102,6 +102,25 @@ describe('StatusRingsGrid', () => {
     expect(sweeps(container)[0]).toBeCloseTo(0.5, 3);
   });
 
+  it('draws the entrance frame by frame without building the cards again', async () => {
+    let builds = 0;
+    const CountingIcon = () => {
+      builds += 1;
+      return <svg />;
+    };
+    const items = ['a', 'b', 'c'].map((id) => ({ ...item(id, 10), icon: CountingIcon }));
+    const { container } = render(<StatusRingsGrid items={items} onOpen={() => {}} />);
+    const first = builds;
+    await advance(300);
+    const mid = numbers(container).map(Number);
+    expect(mid[0]).toBeGreaterThan(0);
+    expect(mid[0]).toBeLessThan(10);
+    expect(sweeps(container)[0]).toBeGreaterThan(0);
+    expect(builds).toBe(first);
+    await advance(600);
+    expect(numbers(container)).toEqual(['10', '10', '10']);
+  });
+
   it('replays the entrance when the cards are reordered', async () => {
     const onOpen = () => {};
     const { container, rerender } = render(<StatusRingsGrid items={[item('a', 5), item('b', 10)]} onOpen={onOpen} />);

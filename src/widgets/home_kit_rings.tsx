@@ -1,8 +1,10 @@
 // The counters of the boards and dashboards: a three-column grid of ring cards
 // with a staggered entrance (each arc sweeps up and its number counts up, one
 // card after the other), count changes that climb over 300 ms, and a bounce on
-// tap.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+// tap. A card draws its ring with React once; the values of each frame (the
+// sweep and the shown number) go straight to its arc and number, so a grid of
+// 25 cards is not built again 60 times a second.
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { OrderStatus } from '../models/order_status';
 import { palette } from '../design/tokens';
 import { ICON_STROKE, type KIcon } from '../design/icons';
@@ -10,7 +12,6 @@ import { Ink } from '../design/ink';
 import { AnimationController, curves, interval, tweenSequence, type Curve } from '../design/motion';
 import { haptics } from '../platform/haptics';
 import { prefersReducedMotion, useReducedMotion } from '../platform/reduced_motion';
-import { watchSize } from './watch_size';
 import './home_kit_rings.css';
 
 export interface StatusRingItem {
@@ -61,49 +62,117 @@ export function cardEntrance(i: number, n: number): Curve {
 
 function RingArc({ size, stroke, sweep, color }: { size: number; stroke: number; sweep: number; color: string }) {
   const r = (size - stroke) / 2;
-  const c = 2 * Math.PI * r;
   const mid = size / 2;
   return (
     <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} className="k-ring-svg" aria-hidden="true">
       <circle cx={mid} cy={mid} r={r} fill="none" stroke={palette.line} strokeWidth={stroke} strokeLinecap="round" />
-      {sweep > 0 && (
-        <circle
-          cx={mid}
-          cy={mid}
-          r={r}
-          fill="none"
-          stroke={color}
-          strokeWidth={stroke}
-          strokeLinecap="round"
-          strokeDasharray={`${c * Math.min(1, sweep)} ${c}`}
-          transform={`rotate(-90 ${mid} ${mid})`}
-          data-sweep={sweep.toFixed(4)}
-        />
-      )}
+      <circle
+        cx={mid}
+        cy={mid}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        transform={`rotate(-90 ${mid} ${mid})`}
+        {...arcAttributes(r, sweep)}
+      />
     </svg>
   );
 }
 
-/** Scales its content down (never up) to fit the box its parent gives. */
-function FitDown({ children }: { children: ReactNode }) {
+/** The arc's dash and visibility for a sweep (0..1); none is drawn at 0, where a round cap would leave a dot. */
+function arcAttributes(r: number, sweep: number) {
+  const c = 2 * Math.PI * r;
+  return { strokeDasharray: `${c * Math.min(1, Math.max(0, sweep))} ${c}`, visibility: sweep > 0 ? 'visible' : 'hidden', 'data-sweep': sweep.toFixed(4) } as const;
+}
+
+/** The number a ring shows for its count at a count progress. */
+function shownCount(count: number, countProgress: number): number {
+  return Math.min(count, Math.max(0, Math.round(count * countProgress)));
+}
+
+/**
+ * Puts a drawn ring (inside `root`) at a new sweep and count progress, without
+ * building it again. Only what differs is written: a number that stays the
+ * same for a frame is not laid out again.
+ */
+function paintRing(root: HTMLElement, ring: { count: number; stroke: number; size: number; sweep: number; countProgress: number }): void {
+  const set = (el: Element, name: string, value: string) => {
+    if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  };
+  const arc = root.querySelector<SVGCircleElement>('circle[data-sweep]');
+  if (arc) {
+    const a = arcAttributes((ring.size - ring.stroke) / 2, ring.sweep);
+    set(arc, 'stroke-dasharray', a.strokeDasharray);
+    set(arc, 'visibility', a.visibility);
+    set(arc, 'data-sweep', a['data-sweep']);
+  }
+  const number = root.querySelector('.k-ring-number');
+  const text = formatRingCount(shownCount(ring.count, ring.countProgress));
+  if (number && number.textContent !== text) number.textContent = text;
+}
+
+interface FitBox {
+  outer: HTMLElement;
+  inner: HTMLElement;
+}
+
+/** The scale that fits `inner` into `outer` (never above 1), or none before both are laid out. */
+function fitScale({ outer, inner }: FitBox): number | null {
+  const w = inner.offsetWidth;
+  const h = inner.offsetHeight;
+  if (!w || !h || !outer.clientWidth || !outer.clientHeight) return null;
+  return Math.min(1, outer.clientWidth / w, outer.clientHeight / h);
+}
+
+function applyScale(box: FitBox, s: number | null): void {
+  if (s !== null) box.inner.style.transform = s < 1 ? `scale(${s})` : '';
+}
+
+// Every FitDown on the page shares one observer. Its callback comes after
+// layout and before paint; it reads all the boxes that changed and only then
+// writes their scales, so a grid of cards is measured in one layout instead of
+// one forced layout per card.
+const fitBoxes = new Map<Element, FitBox>();
+let fitObserver: ResizeObserver | null = null;
+
+function watchFit(box: FitBox): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    applyScale(box, fitScale(box));
+    return () => {};
+  }
+  fitObserver ??= new ResizeObserver((entries) => {
+    const changed = new Set(entries.flatMap((e) => fitBoxes.get(e.target) ?? []));
+    const scales = [...changed].map((b) => [b, fitScale(b)] as const);
+    for (const [b, scale] of scales) applyScale(b, scale);
+  });
+  const observer = fitObserver;
+  for (const el of [box.outer, box.inner]) {
+    fitBoxes.set(el, box);
+    observer.observe(el);
+  }
+  return () => {
+    for (const el of [box.outer, box.inner]) {
+      fitBoxes.delete(el);
+      observer.unobserve(el);
+    }
+  };
+}
+
+/** Scales its content down (never up) to fit the box its parent gives; `fill` makes the content as wide as that box. */
+function FitDown({ children, fill = false }: { children: ReactNode; fill?: boolean }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const fit = () => {
-      const w = i.offsetWidth;
-      const h = i.offsetHeight;
-      if (!w || !h || !o.clientWidth || !o.clientHeight) return;
-      const s = Math.min(1, o.clientWidth / w, o.clientHeight / h);
-      i.style.transform = s < 1 ? `scale(${s})` : '';
-    };
-    return watchSize([o, i], fit);
+    return watchFit({ outer: o, inner: i });
   }, []);
   return (
     <div ref={outer} className="k-fit-down">
-      <div ref={inner} className="k-fit-down-inner">
+      <div ref={inner} className={`k-fit-down-inner${fill ? ' k-fit-fill' : ''}`}>
         {children}
       </div>
     </div>
@@ -123,7 +192,8 @@ export interface KStatusRingProps {
   fontSize?: number;
   stroke?: number;
   gap?: number;
-  labelWidth?: number | null;
+  /** The label box's width; 'fill' for the whole width the ring is given; by default 1.5 times the ring. */
+  labelWidth?: number | 'fill' | null;
 }
 
 export function KStatusRing({
@@ -142,14 +212,14 @@ export function KStatusRing({
   labelWidth,
 }: KStatusRingProps) {
   const ratio = full ? 1 : ratioOf(count, total);
-  const shown = Math.min(count, Math.max(0, Math.round(count * countProgress)));
   const number = (fs: number) => (
     <span dir="ltr" className="k-ring-number" style={{ fontSize: fs }}>
-      {formatRingCount(shown)}
+      {formatRingCount(shownCount(count, countProgress))}
     </span>
   );
+  const fill = labelWidth === 'fill';
   return (
-    <FitDown>
+    <FitDown fill={fill}>
       <div className="k-ring-box" style={{ width: size, height: size }}>
         <RingArc size={size} stroke={stroke} sweep={ratio * progress} color={color} />
         <div className="k-ring-centre">
@@ -164,7 +234,7 @@ export function KStatusRing({
         </div>
       </div>
       {label != null && (
-        <div className="k-ring-label" style={{ width: labelWidth ?? size * 1.5, marginTop: gap }}>
+        <div className="k-ring-label" style={{ width: fill ? '100%' : (labelWidth ?? size * 1.5), marginTop: gap }}>
           {label}
         </div>
       )}
@@ -177,35 +247,77 @@ const pressScale = tweenSequence([
   { begin: 0.95, end: 1, curve: curves.easeOutBack, weight: 55 },
 ]);
 
-/** Counts and arcs after the entrance: a growing value climbs over 300 ms, a shrinking one drops at once. */
-function useSettledTargets(ratio: number, count: number, active: boolean, reduced: boolean) {
-  const [shown, setShown] = useState({ ratio, count });
-  const ctrl = useRef<AnimationController | null>(null);
-  const current = useRef(shown);
-  current.current = shown;
+const CARD_RING = { size: 68, fontSize: 14, stroke: 5, gap: 5 } as const;
 
+/** What a card draws: its arc's share of the circle and its number, as real values. */
+interface Drawn {
+  ratio: number;
+  count: number;
+}
+
+// Capped at 1: the drawn arc and number never exceed the targets.
+const progressOf = (drawn: Drawn, target: Drawn) => (target.ratio === 0 ? 0 : Math.min(1, Math.max(0, drawn.ratio / target.ratio)));
+const countProgressOf = (drawn: Drawn, target: Drawn) => (target.count === 0 ? 1 : Math.min(1, Math.max(0, drawn.count / target.count)));
+
+/** The entrance of one card: the grid's controller through that card's curve. */
+interface CardEntrance {
+  controller: AnimationController;
+  curve: Curve;
+}
+
+interface StatusRingCardProps {
+  item: StatusRingItem;
+  /** While the grid enters; none once it has settled. */
+  entrance: CardEntrance | null;
+  reduced: boolean;
+  onOpen: (item: StatusRingItem) => void;
+}
+
+const StatusRingCard = memo(function StatusRingCard({ item, entrance, reduced, onOpen }: StatusRingCardProps) {
+  const ratio = item.full ? 1 : ratioOf(item.count, item.total);
+  const el = useRef<HTMLButtonElement>(null);
+  // What is drawn now. Created at the entrance's start while entering, at the
+  // targets when the grid has settled; every frame writes it and the DOM.
+  const drawn = useRef<Drawn | null>(null);
+  if (drawn.current === null) {
+    const v = entrance ? entrance.curve(entrance.controller.value) : 1;
+    drawn.current = { ratio: ratio * v, count: item.count * v };
+  }
+  const target = useRef({ ratio, count: item.count });
+  target.current = { ratio, count: item.count };
+
+  const [draw] = useState(() => (next: Drawn) => {
+    drawn.current = next;
+    const card = el.current;
+    if (!card) return;
+    const t = target.current;
+    paintRing(card, { count: t.count, size: CARD_RING.size, stroke: CARD_RING.stroke, sweep: t.ratio * progressOf(next, t), countProgress: countProgressOf(next, t) });
+  });
+
+  // The entrance: every tick of the grid's controller, through this card's curve.
   useEffect(() => {
-    const c = (ctrl.current = new AnimationController({ duration: 300 }));
-    return () => {
-      c.dispose();
-      ctrl.current = null;
+    if (!entrance) return;
+    const tick = (v: number) => {
+      const e = entrance.curve(v);
+      draw({ ratio: target.current.ratio * e, count: target.current.count * e });
     };
-  }, []);
+    tick(entrance.controller.value);
+    return entrance.controller.addListener(tick);
+  }, [entrance, draw]);
 
+  // Settled: a growing value climbs over 300 ms, a shrinking one drops at once.
+  const climb = useRef<AnimationController | null>(null);
   useEffect(() => {
-    if (!active) {
-      setShown({ ratio, count });
+    if (entrance) return;
+    const from = drawn.current!;
+    if (reduced || (from.ratio === ratio && from.count === item.count)) {
+      draw({ ratio, count: item.count });
       return;
     }
-    const from = current.current;
-    const c = ctrl.current;
-    if (!c || reduced || (from.ratio === ratio && from.count === count)) {
-      setShown({ ratio, count });
-      return;
-    }
+    const c = (climb.current ??= new AnimationController({ duration: 300 }));
     const off = c.addListener((t) => {
       const e = curves.easeOutCubic(t);
-      setShown({ ratio: from.ratio + (ratio - from.ratio) * e, count: from.count + (count - from.count) * e });
+      draw({ ratio: from.ratio + (ratio - from.ratio) * e, count: from.count + (item.count - from.count) * e });
     });
     c.value = 0;
     void c.animateTo(1, 300);
@@ -213,56 +325,36 @@ function useSettledTargets(ratio: number, count: number, active: boolean, reduce
       off();
       c.stop();
     };
-  }, [ratio, count, active, reduced]);
+  }, [ratio, item.count, entrance, reduced, draw]);
 
-  return shown;
-}
-
-// The card's inner width at the reference phone width, until measured: (390 − 40 − 24) / 3 − 12 − 2.
-const RING_LABEL_WIDTH = 94;
-
-function StatusRingCard({ item, enter, settled, onTap }: { item: StatusRingItem; enter: number; settled: boolean; onTap: () => void }) {
-  const reduced = useReducedMotion();
-  const ratio = item.full ? 1 : ratioOf(item.count, item.total);
-  const animated = useSettledTargets(ratio, item.count, settled, reduced);
-  const el = useRef<HTMLButtonElement>(null);
-  const [labelWidth, setLabelWidth] = useState(RING_LABEL_WIDTH);
-  useLayoutEffect(() => {
-    const card = el.current;
-    if (!card) return;
-    // The label box is as wide as the card's inner width (6 px of inset each side).
-    const measure = () => {
-      if (card.clientWidth > 12) setLabelWidth(card.clientWidth - 12);
-    };
-    return watchSize([card], measure);
-  }, []);
   const press = useRef<AnimationController | null>(null);
-  useEffect(() => {
-    const c = (press.current = new AnimationController({ duration: 160 }));
-    const off = c.addListener((v) => {
-      if (el.current) el.current.style.transform = `scale(${pressScale(v)})`;
-    });
-    return () => {
-      off();
-      c.dispose();
+  useEffect(
+    () => () => {
+      press.current?.dispose();
+      climb.current?.dispose();
       press.current = null;
-    };
-  }, []);
-
-  let progress = enter;
-  let countProgress = enter;
-  if (settled) {
-    // Capped at 1: the drawn arc and number never exceed the new targets.
-    progress = ratio === 0 ? 0 : Math.min(1, Math.max(0, animated.ratio / ratio));
-    countProgress = item.count === 0 ? 1 : Math.min(1, Math.max(0, animated.count / item.count));
-  }
+      climb.current = null;
+    },
+    [],
+  );
 
   const tap = () => {
     haptics.selectionClick();
-    if (!prefersReducedMotion()) void press.current?.forward(0);
-    onTap();
+    if (!prefersReducedMotion()) {
+      if (!press.current) {
+        const c = (press.current = new AnimationController({ duration: 160 }));
+        c.addListener((v) => {
+          if (el.current) el.current.style.transform = `scale(${pressScale(v)})`;
+        });
+      }
+      void press.current.forward(0);
+    }
+    onOpen(item);
   };
 
+  // A build (new counts, a new label) draws what is drawn now; the effects take it on from there.
+  const now = drawn.current;
+  const shown = { ratio, count: item.count };
   return (
     <button ref={el} type="button" className="k-ring-card" onClick={tap} data-id={item.id}>
       <Ink splash={palette.accent + '0F'} highlight={palette.accent + '0A'} />
@@ -273,18 +365,33 @@ function StatusRingCard({ item, enter, settled, onTap }: { item: StatusRingItem;
         label={item.label}
         icon={item.icon}
         full={item.full}
-        progress={progress}
-        countProgress={countProgress}
-        size={68}
-        fontSize={14}
-        stroke={5}
-        gap={5}
-        labelWidth={labelWidth}
+        progress={progressOf(now, shown)}
+        countProgress={countProgressOf(now, shown)}
+        labelWidth="fill"
+        {...CARD_RING}
       />
     </button>
   );
-}
+}, sameCard);
 
+/** Cards are built again only when what they show changes (the grid's items are new objects on every build). */
+function sameCard(a: StatusRingCardProps, b: StatusRingCardProps): boolean {
+  const x = a.item;
+  const y = b.item;
+  return (
+    a.entrance === b.entrance &&
+    a.reduced === b.reduced &&
+    a.onOpen === b.onOpen &&
+    x.id === y.id &&
+    x.label === y.label &&
+    x.count === y.count &&
+    x.total === y.total &&
+    x.color === y.color &&
+    x.full === y.full &&
+    x.icon === y.icon &&
+    x.status === y.status
+  );
+}
 
 export interface StatusRingsGridProps {
   items: readonly StatusRingItem[];
@@ -296,13 +403,24 @@ export interface StatusRingsGridProps {
 }
 
 export function StatusRingsGrid({ items, onOpen, shrinkWrap = false, physics = 'scroll' }: StatusRingsGridProps) {
+  const reduced = useReducedMotion();
+  // One open action for the cards whatever the caller passes, so a new one does not build every card again.
+  const opener = useRef(onOpen);
+  useLayoutEffect(() => {
+    opener.current = onOpen;
+  });
+  const [open] = useState(() => (item: StatusRingItem) => opener.current(item));
   const ids = items.map((i) => i.id).join('|');
   const n = items.length;
   const [ctrl] = useState(() => new AnimationController({ duration: entranceDuration(n) }));
-  const [enter, setEnter] = useState(0);
   const [settled, setSettled] = useState(() => prefersReducedMotion());
-
-  useEffect(() => ctrl.addListener(setEnter), [ctrl]);
+  // The cards' entrances for this set of cards; a new set replays them.
+  const [entrances, setEntrances] = useState<{ ids: string; list: CardEntrance[] }>(() => ({
+    ids,
+    list: items.map((_, i) => ({ controller: ctrl, curve: cardEntrance(i, n) })),
+  }));
+  const list = entrances.ids === ids ? entrances.list : items.map((_, i) => ({ controller: ctrl, curve: cardEntrance(i, n) }));
+  if (entrances.list !== list) setEntrances({ ids, list });
 
   // The entrance plays when the grid appears and again whenever the set of
   // cards (their joined ids) changes; new counts alone do not replay it.
@@ -314,6 +432,7 @@ export function StatusRingsGrid({ items, onOpen, shrinkWrap = false, physics = '
       return;
     }
     setSettled(false);
+    ctrl.value = 0;
     let live = true;
     void ctrl.forward(0).then(() => {
       if (live) setSettled(true);
@@ -328,7 +447,7 @@ export function StatusRingsGrid({ items, onOpen, shrinkWrap = false, physics = '
     <div className={`k-rings-grid${shrinkWrap ? ' k-shrink' : ''}${physics === 'none' ? ' k-no-scroll' : ''}`}>
       {items.map((item, i) => (
         <div key={item.id} className="k-ring-cell">
-          <StatusRingCard item={item} enter={settled ? 1 : cardEntrance(i, n)(enter)} settled={settled} onTap={() => onOpen(item)} />
+          <StatusRingCard item={item} entrance={settled ? null : (list[i] ?? null)} reduced={reduced} onOpen={open} />
         </div>
       ))}
     </div>

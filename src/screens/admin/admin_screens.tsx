@@ -1,13 +1,13 @@
 // The client admin's dashboard with its task rings and quick search. The
 // screen reads its providers and owns its actions; the views draw from plain
 // values. Accounting and settings are modules of their own.
-import { useEffect, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { EditRequestStatus } from '../../models/order';
 import { deliveryCompaniesProvider } from '../../providers/delivery_companies_provider';
 import { adminHomeMetricsProvider, adminHomeTagCountsProvider, editRequestsProvider, ordersListProvider } from '../../providers/orders_provider';
 import { pardexSyncControllerProvider } from '../../providers/pardex_sync_provider';
 import { productsProvider } from '../../providers/products_provider';
-import { invalidate, readAsync, useAsync } from '../../providers/provider';
+import { invalidate, readAsync, useAsync, type AsyncProvider } from '../../providers/provider';
 import { allStoreStaffProvider, fulfillmentStaffProvider, storesListProvider } from '../../providers/stores_provider';
 import { useReducedMotion } from '../../platform/reduced_motion';
 import { useBackHandler } from '../../router/router_view';
@@ -18,14 +18,27 @@ import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { CleanHeader } from '../../widgets/home_kit';
 import { pullRefreshWait } from '../../widgets/k_pull_refresh';
 import { useMounted } from '../auth/use_mounted';
-import { AdminHomeBody, AdminSearchHeader, AdminSearchPane, CentredMessage, CentredSpinner } from './admin_home_view';
+import { AdminHomeBody, AdminSearchHeader, AdminSearchPane, CentredMessage, CentredSpinner, type AdminHomeBodyProps } from './admin_home_view';
 import { adminRingItems, openRing } from './admin_home_rings';
 import { useQuickSearch, useRecentQueries } from './admin_quick_search';
 import './admin_screens.css';
 
 const SETTINGS_ROUTE = '/admin/settings';
-const ENTRANCE_MS = 700;
 const pendingEdits = editRequestsProvider(EditRequestStatus.pending);
+
+/** What the dashboard reads first (the route starts these beside the screen's code on a start here). */
+export function adminHomeReads(): AsyncProvider<unknown>[] {
+  return [
+    adminHomeMetricsProvider,
+    adminHomeTagCountsProvider,
+    productsProvider,
+    pendingEdits,
+    fulfillmentStaffProvider,
+    allStoreStaffProvider,
+    storesListProvider,
+    deliveryCompaniesProvider,
+  ];
+}
 
 /** `_refreshAdminHome`: reload the dashboard's inputs, wait for its order list, start the delivery-status pull. */
 export async function refreshAdminHome(): Promise<void> {
@@ -44,6 +57,20 @@ export async function refreshAdminHome(): Promise<void> {
     .catch(() => undefined);
 }
 
+/**
+ * The dashboard body, built in the background once it is first asked for (the
+ * spinner stays meanwhile): its 25 rings are made in slices instead of in one
+ * long task when the figures arrive. Nothing below reads a provider, so no
+ * figure arriving meanwhile forces the build back into one piece.
+ */
+function DeferredHomeBody({ onDrawn, ...props }: AdminHomeBodyProps & { onDrawn: () => void }) {
+  const ready = useDeferredValue(true, false);
+  useEffect(() => {
+    if (ready) onDrawn();
+  }, [ready, onDrawn]);
+  return ready ? <AdminHomeBody {...props} /> : <CentredSpinner />;
+}
+
 export function AdminHomeScreen() {
   const shown = useMounted();
   const reduced = useReducedMotion();
@@ -55,18 +82,18 @@ export function AdminHomeScreen() {
   const storeStaff = useAsync(allStoreStaffProvider);
   const stores = useAsync(storesListProvider);
   const companies = useAsync(deliveryCompaniesProvider);
-  const withItems = useAsync(ordersListProvider(null));
+  // The orders with their items only count the best products: they are read
+  // once the body has drawn, so the figures it draws first do not wait behind them.
+  const [drawn, setDrawn] = useState(false);
+  const onDrawn = useCallback(() => setDrawn(true), []);
+  const withItems = useAsync(ordersListProvider(null), { enabled: drawn });
   const search = useQuickSearch(shown);
   const recent = useRecentQueries();
   // The entrance plays once, when the figures first show; the header and body
-  // that come back after a search appear at once.
+  // that come back after a search appear at once. The class stays until a
+  // search starts: taking it off changes the page's layout as a whole.
   const [entering, setEntering] = useState(true);
-  const hasFigures = metrics.data !== undefined;
-  useEffect(() => {
-    if (!hasFigures) return;
-    const t = setTimeout(() => setEntering(false), ENTRANCE_MS);
-    return () => clearTimeout(t);
-  }, [hasFigures]);
+  if (search.on && entering) setEntering(false);
 
   useBackHandler(
     search.on
@@ -96,7 +123,8 @@ export function AdminHomeScreen() {
   let homeBody;
   if (metrics.data) {
     homeBody = (
-      <AdminHomeBody
+      <DeferredHomeBody
+        onDrawn={onDrawn}
         counts={counts}
         rings={adminRingItems(counts)}
         onRing={openRing}

@@ -60,7 +60,8 @@ describe('the fulfilment home', () => {
     const invalidated = vi.spyOn(queryClient, 'invalidateQueries');
     const view = renderWithOverlays(<FulHomeScreen />);
     await screen.findByText('بانتظار الكوفريل');
-    expect(subscribe).toHaveBeenCalledTimes(1);
+    // Opened once the queue is on screen and its entrance has played.
+    await waitFor(() => expect(subscribe).toHaveBeenCalledTimes(1), { timeout: 3000 });
 
     act(() => deliver({ eventType: 'update', newRecord: { status: 'printed' }, oldRecord: { status: 'unconfirmed' } }));
     act(() => deliver({ eventType: 'update', newRecord: { status: 'printed' }, oldRecord: { status: 'printed' } }));
@@ -73,7 +74,7 @@ describe('the fulfilment home', () => {
     view.unmount();
     expect(channels[0]!.unsubscribe).toHaveBeenCalledTimes(1);
     renderWithOverlays(<FulHomeScreen />);
-    await waitFor(() => expect(subscribe).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(subscribe).toHaveBeenCalledTimes(2), { timeout: 3000 });
   });
 
   it('a failed all-orders list replaces the home with its sentence', async () => {

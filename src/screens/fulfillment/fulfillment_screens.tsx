@@ -20,8 +20,9 @@ import {
   ordersRepositoryProvider,
   printedQueueProvider,
 } from '../../providers/orders_provider';
-import { invalidate, useAsync } from '../../providers/provider';
+import { invalidate, useAsync, type AsyncProvider } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
+import { whenDrawnAndIdle } from '../../router/lazy_screen';
 import { backOr, homeFor, navigation, paths } from '../../router/paths';
 import { userFacingError } from '../../utils/user_facing_error';
 import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
@@ -52,6 +53,14 @@ function Centered({ text, muted = false }: { text: string; muted?: boolean }) {
 
 // ---- home ---------------------------------------------------------------------------
 
+/** The home's entrance (fulfillment_screens.css, .ful-enter). */
+const ENTRANCE_MS = 700;
+
+/** What the home reads first (the route starts these beside the screen's code on a start here). */
+export function fulHomeReads(): AsyncProvider<unknown>[] {
+  return [ordersListProvider(null), printedQueueProvider];
+}
+
 export function FulHomeScreen() {
   const shown = useShown();
   const all = useAsync(ordersListProvider(null));
@@ -59,21 +68,33 @@ export function FulHomeScreen() {
   // The entrance plays from the first frame the home draws; with reduced motion the home is drawn as it ends.
   const [entered] = useState(() => !prefersReducedMotion());
 
+  // The live channel (and the realtime client it loads) opens once the queue
+  // is on screen and its entrance has played, so it does not compete with the
+  // home's first reads and first paint; what changes before it opens reaches
+  // the lists through the 8-second poll.
+  const drawn = all.data !== undefined || all.isError;
   useEffect(() => {
+    if (!drawn) return;
     let channel: { unsubscribe(): unknown } | null = null;
-    try {
-      channel = ordersRepositoryProvider().subscribe((change) => {
-        void invalidate(printedQueueProvider);
-        void invalidate(ordersListProvider(null));
-        if (isNewlyPrinted(change) && shown()) showKToast('طلب مطبوع جديد جاهز للكوفريل');
-      });
-    } catch {
-      // Without a channel the home follows the 8-second poll; nothing to tell the user.
+    let cancel = () => {};
+    const wait = setTimeout(() => (cancel = whenDrawnAndIdle(open)), entered ? ENTRANCE_MS : 0);
+    function open() {
+      try {
+        channel = ordersRepositoryProvider().subscribe((change) => {
+          void invalidate(printedQueueProvider);
+          void invalidate(ordersListProvider(null));
+          if (isNewlyPrinted(change) && shown()) showKToast('طلب مطبوع جديد جاهز للكوفريل');
+        });
+      } catch {
+        // Without a channel the home follows the 8-second poll; nothing to tell the user.
+      }
     }
     return () => {
+      clearTimeout(wait);
+      cancel();
       void channel?.unsubscribe();
     };
-  }, [shown]);
+  }, [shown, drawn, entered]);
 
   let body;
   if (all.data === undefined) {

@@ -1,11 +1,12 @@
 // The platform operator's client list, the console's first page. The
 // all-orders list, a client's detail and the settings are modules of their
-// own, fetched once this page has drawn, so the first page waits only for its
-// own code.
+// own, fetched once this page has drawn its list, so the first page waits
+// only for its own code and its own reads.
 import { useEffect, useRef, useState } from 'react';
 import { platformClientsProvider } from '../../providers/platform_clients_provider';
-import { invalidate, useAsync } from '../../providers/provider';
+import { invalidate, useAsync, type AsyncProvider } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
+import { prefetchWhenIdle } from '../../router/lazy_screen';
 import { navigation, paths } from '../../router/paths';
 import { useBackHandler } from '../../router/router_view';
 import { filterClients } from '../../utils/platform_console';
@@ -27,19 +28,32 @@ export async function refreshPlatformClients(): Promise<void> {
   startStatusPull();
 }
 
+/** What the client list reads first (the route starts these beside the screen's code on a start here). */
+export function platformHomeReads(): AsyncProvider<unknown>[] {
+  return [currentProfileProvider, platformClientsProvider];
+}
+
+let prefetched = false;
+
+/** The other pages' code, once, so that they open at once. */
+function prefetchConsolePages(): void {
+  if (prefetched) return;
+  prefetched = true;
+  prefetchWhenIdle(
+    () => import('./platform_orders_screen'),
+    () => import('./platform_client_detail_screen'),
+    () => import('./platform_settings_screen'),
+  );
+}
+
 export function PlatformHomeScreen() {
-  useEffect(() => {
-    // The other pages' code, once this page is up, so that they open at once.
-    const t = setTimeout(() => {
-      for (const load of [() => import('./platform_orders_screen'), () => import('./platform_client_detail_screen'), () => import('./platform_settings_screen')]) {
-        void load().catch(() => undefined);
-      }
-    }, 0);
-    return () => clearTimeout(t);
-  }, []);
   const shown = useMounted();
   const profile = useAsync(currentProfileProvider);
   const clients = useAsync(platformClientsProvider);
+  const drawn = !clients.isPending;
+  useEffect(() => {
+    if (drawn) prefetchConsolePages();
+  }, [drawn]);
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
   const inputRef = useRef<HTMLInputElement>(null);

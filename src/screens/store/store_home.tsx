@@ -8,7 +8,7 @@ import { palette } from '../../design/tokens';
 import type { Order } from '../../models/order';
 import { ordersListProvider, ordersRepositoryProvider } from '../../providers/orders_provider';
 import { productsProvider } from '../../providers/products_provider';
-import { invalidate, useAsync, type AsyncValue } from '../../providers/provider';
+import { invalidate, useAsync, type AsyncProvider, type AsyncValue } from '../../providers/provider';
 import { currentStoreNameProvider } from '../../providers/stores_provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
 import { useBackHandler } from '../../router/router_view';
@@ -34,6 +34,11 @@ export { StoreOrdersScreen, type StoreOrdersScreenProps } from './store_orders_b
 export const recentHomeSearches = new RecentSearches();
 
 const openDetail = (order: Order) => void navigation().push(paths.storeOrder(order.id));
+
+/** What the home reads first (the route starts these beside the screen's code on a start here). */
+export function storeHomeReads(): AsyncProvider<unknown>[] {
+  return [currentProfileProvider, currentStoreNameProvider, ordersListProvider(null), productsProvider];
+}
 
 export function StoreHomeScreen() {
   const profile = useAsync(currentProfileProvider);

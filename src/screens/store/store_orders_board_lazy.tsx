@@ -4,7 +4,7 @@
 // home itself still waits for), so the tab opened later draws at once. Until
 // it arrives the tab shows the quiet loading state of a page; a failed fetch
 // offers a retry.
-import { LazyPage, lazyScreen } from '../../router/lazy_screen';
+import { LazyPage, lazyScreen, prefetchWhenIdle } from '../../router/lazy_screen';
 import type { StoreOrdersScreenProps } from './store_orders_board';
 
 export type { StoreOrdersScreenProps };
@@ -15,12 +15,11 @@ export function StoreOrdersScreen(props: StoreOrdersScreenProps) {
   return <LazyPage screen={board} props={props} />;
 }
 
-const idle: (run: () => void) => void = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 1));
 let prefetched = false;
 
 /** Fetches the board's module once, when the page is next idle. */
 export function prefetchStoreOrdersBoard(): void {
   if (prefetched) return;
   prefetched = true;
-  idle(() => void board.load().catch(() => {}));
+  prefetchWhenIdle(() => board.load());
 }
