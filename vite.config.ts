@@ -241,6 +241,10 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, proxy },
   build: {
     target: 'es2022',
+    // The Excel writer (about 900 kB) and the charts (about 650 kB) load only
+    // with the screens that use them; what a page loads is weighed by
+    // scripts/budget.mjs, not by this warning.
+    chunkSizeWarningLimit: 1000,
     sourcemap: true,
     rolldownOptions: {
       output: {
