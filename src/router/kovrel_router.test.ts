@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UNSAFE_createMemoryHistory } from 'react-router';
-import { chainOf, KovrelRouter, type Guard, type ShellEntry } from './kovrel_router';
+import { KovrelRouter, type Guard } from './kovrel_router';
+import { chainOf, type ShellEntry } from './nav_entries';
 
 let router: KovrelRouter | null = null;
 afterEach(() => {

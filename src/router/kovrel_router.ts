@@ -5,36 +5,13 @@
 import { createElement } from 'react';
 import type { UNSAFE_createBrowserHistory } from 'react-router';
 import { registerNavigation, unregisterNavigation, type NavigationApi } from './paths';
-import { matchedLocationOf, parseLocation, type RouteMatch } from './route_match';
+import { matchedLocationOf, parseLocation } from './route_match';
 import { matchRoute, pageKeyOf, shells as defaultShells, type Resolved, type RouteDef, type ShellDef, type ShellId } from './route_table';
+import { chainOf, type NavState, type PageEntry, type RootEntry, type ShellEntry } from './nav_entries';
 import { RouterErrorPage } from './router_error_page';
 
 /** The browser's history or an in-memory one (tests). */
 export type History = ReturnType<typeof UNSAFE_createBrowserHistory>;
-
-export interface PageEntry {
-  readonly type: 'page';
-  /** Identity of the page instance (React key). */
-  readonly id: number;
-  readonly pageKey: string;
-  readonly route: RouteDef;
-  readonly match: RouteMatch;
-}
-
-export interface ShellEntry {
-  readonly type: 'shell';
-  readonly id: number;
-  readonly shell: ShellDef;
-  /** One page stack per branch; null until the branch is first shown. */
-  readonly branches: readonly (readonly PageEntry[] | null)[];
-  readonly current: number;
-}
-
-export type RootEntry = PageEntry | ShellEntry;
-
-export interface NavState {
-  readonly stack: readonly RootEntry[];
-}
 
 /** What the guard is given about the location being entered. */
 export interface GuardLocation {
@@ -57,11 +34,6 @@ export interface RouterOptions {
 export function guardLocation(location: string): GuardLocation {
   const { search } = parseLocation(location);
   return { location, matchedLocation: matchedLocationOf(location), query: new URLSearchParams(search) };
-}
-
-/** The pages a run of pops walks back through, bottom first. */
-export function chainOf(state: NavState): PageEntry[] {
-  return state.stack.flatMap((e) => (e.type === 'page' ? [e] : [...(e.branches[e.current] ?? [])]));
 }
 
 type HistoryOp = { op: 'push' | 'replace'; location: string };

@@ -17,7 +17,8 @@ import {
 import { createPath, Router, type Navigator, type To } from 'react-router';
 import { prefersReducedMotion } from '../platform/reduced_motion';
 import { WriteScope } from '../providers/mutation';
-import { chainOf, type KovrelRouter, type PageEntry, type RootEntry, type ShellEntry } from './kovrel_router';
+import type { KovrelRouter } from './kovrel_router';
+import { chainOf, type PageEntry, type RootEntry, type ShellEntry } from './nav_entries';
 import type { NavigationShell } from './navigation_shell';
 import type { RouteMatch } from './route_match';
 
