@@ -4,59 +4,35 @@
 // refusal survives the rollback of its transaction. Skipped without the binaries.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { platformSql, projectMigrations } from '../../devstack/stack.ts';
-import { DEMO_GATE_CODE, USERS, demoSettingsSql, seedSql } from './db_harness.ts';
-import { startPgCluster, type PgCluster } from '../../devstack/pg_cluster.ts';
+import { DEMO_GATE_CODE, USERS } from './db_harness.ts';
+import { asApiCaller, startSeededPgCluster, type SeededPg } from './pg_harness.ts';
 
 const SESSION = '0c000000-0000-4000-8000-000000000001';
 const LIMIT = 5;
 const TOO_MANY = 'too many attempts';
 
-let cluster: PgCluster | null = null;
+let pg15: SeededPg | null = null;
 let pool: pg.Pool | null = null;
 
 beforeAll(async () => {
-  cluster = await startPgCluster();
-  if (!cluster) {
-    console.warn('PostgreSQL binaries (initdb, pg_ctl) not found: skipping the PostgreSQL gate tests');
-    return;
-  }
-  const setup = new pg.Client({ connectionString: cluster.url() });
-  await setup.connect();
-  try {
-    await setup.query(platformSql());
-    for (const m of projectMigrations()) await setup.query(m.sql);
-    await setup.query(demoSettingsSql());
-    await setup.query(seedSql());
-    await setup.query('insert into auth.sessions (id, user_id) values ($1, $2)', [SESSION, USERS.platform]);
-  } finally {
-    await setup.end();
-  }
-  pool = new pg.Pool({ connectionString: cluster.url(), max: 40 });
+  pg15 = await startSeededPgCluster('gate', { pool: 40, setup: async (db) => {
+    await db.query('insert into auth.sessions (id, user_id) values ($1, $2)', [SESSION, USERS.platform]);
+  } });
+  pool = pg15?.pool ?? null;
 }, 120_000);
 
 afterAll(async () => {
-  await pool?.end();
-  cluster?.stop();
+  await pg15?.stop();
 });
 
-/** One gate call as the operator's session, in its own transaction as the API runs it: the refusal's text, or 'passed'. */
+/** One gate call as the operator's session, as the API runs it: the refusal's text, or 'passed'. */
 async function verify(code: string): Promise<string> {
-  const client = await pool!.connect();
+  const operator = { sub: USERS.platform, role: 'authenticated', session_id: SESSION };
   try {
-    await client.query('begin');
-    await client.query('set local role authenticated');
-    await client.query(`select set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({ sub: USERS.platform, role: 'authenticated', session_id: SESSION }),
-    ]);
-    await client.query('select platform_gate_verify($1)', [code]);
-    await client.query('commit');
+    await asApiCaller(pool!, operator, 'select platform_gate_verify($1)', [code]);
     return 'passed';
   } catch (e) {
-    await client.query('rollback');
     return (e as Error).message;
-  } finally {
-    client.release();
   }
 }
 

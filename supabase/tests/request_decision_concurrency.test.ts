@@ -5,59 +5,32 @@
 // queues behind it instead of deadlocking. Skipped without the binaries.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { platformSql, projectMigrations } from '../../devstack/stack.ts';
-import { STORE_1, USERS, demoSettingsSql, seedSql } from './db_harness.ts';
-import { startPgCluster, type PgCluster } from '../../devstack/pg_cluster.ts';
+import { STORE_1, USERS } from './db_harness.ts';
+import { asApiCaller, startSeededPgCluster, type SeededPg } from './pg_harness.ts';
 
 const SHIRT = '30000000-0000-4000-8000-000000000001';
 const RED = '40000000-0000-4000-8000-000000000001';
 const BLUE = '40000000-0000-4000-8000-000000000002';
 const ALREADY_DECIDED = 'الطلب محسوم مسبقاً';
 
-let cluster: PgCluster | null = null;
+let pg15: SeededPg | null = null;
 let pool: pg.Pool | null = null;
 
 beforeAll(async () => {
-  cluster = await startPgCluster();
-  if (!cluster) {
-    console.warn('PostgreSQL binaries (initdb, pg_ctl) not found: skipping the PostgreSQL decision tests');
-    return;
-  }
-  const setup = new pg.Client({ connectionString: cluster.url() });
-  await setup.connect();
-  try {
-    await setup.query(platformSql());
-    for (const m of projectMigrations()) await setup.query(m.sql);
-    await setup.query(demoSettingsSql());
-    await setup.query(seedSql());
-    await setup.query(`insert into stock_movements (product_id, variant_id, delta, reason) values ($1, $2, 50, 'test'), ($1, $3, 50, 'test')`,
+  pg15 = await startSeededPgCluster('decision', { pool: 20, setup: async (db) => {
+    await db.query(`insert into stock_movements (product_id, variant_id, delta, reason) values ($1, $2, 50, 'test'), ($1, $3, 50, 'test')`,
       [SHIRT, RED, BLUE]);
-  } finally {
-    await setup.end();
-  }
-  pool = new pg.Pool({ connectionString: cluster.url(), max: 20 });
+  } });
+  pool = pg15?.pool ?? null;
 }, 120_000);
 
 afterAll(async () => {
-  await pool?.end();
-  cluster?.stop();
+  await pg15?.stop();
 });
 
 /** One API request: its own transaction, as the user, with the user's claims. */
 async function request(user: string, sql: string, params: unknown[] = []): Promise<void> {
-  const client = await pool!.connect();
-  try {
-    await client.query('begin');
-    await client.query('set local role authenticated');
-    await client.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: user, role: 'authenticated' })]);
-    await client.query(sql, params);
-    await client.query('commit');
-  } catch (e) {
-    await client.query('rollback');
-    throw e;
-  } finally {
-    client.release();
-  }
+  await asApiCaller(pool!, user, sql, params);
 }
 
 async function superuser<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {

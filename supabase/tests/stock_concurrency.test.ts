@@ -6,9 +6,9 @@
 // PostgreSQL binaries are missing.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { platformSql, projectMigrations, startStack, type RunningStack } from '../../devstack/stack.ts';
-import { STORE_1, USERS, demoSettingsSql, seedSql } from './db_harness.ts';
-import { startPgCluster, type PgCluster } from '../../devstack/pg_cluster.ts';
+import { startStack, type RunningStack } from '../../devstack/stack.ts';
+import { STORE_1, USERS } from './db_harness.ts';
+import { asApiCaller, startSeededPgCluster, type SeededPg } from './pg_harness.ts';
 import { signInAs } from '../../devstack/testing.ts';
 import { OrderPlatform } from '../../src/models/order_platform.ts';
 import { INSUFFICIENT_STOCK_MESSAGE, OrdersRepository } from '../../src/providers/orders_repository.ts';
@@ -18,51 +18,21 @@ const WATCH = '40000000-0000-4000-8000-000000000005';
 const DRAFT = '71000000-0000-4000-8000-000000000002';
 const PERFUME = '40000000-0000-4000-8000-000000000006';
 
-let cluster: PgCluster | null = null;
+let pg15: SeededPg | null = null;
 let pool: pg.Pool | null = null;
 
 beforeAll(async () => {
-  cluster = await startPgCluster();
-  if (!cluster) {
-    console.warn('PostgreSQL binaries (initdb, pg_ctl) not found: skipping the PostgreSQL concurrency tests');
-    return;
-  }
-  const setup = new pg.Client({ connectionString: cluster.url() });
-  await setup.connect();
-  try {
-    await setup.query(platformSql());
-    for (const m of projectMigrations()) await setup.query(m.sql);
-    await setup.query(demoSettingsSql());
-    await setup.query(seedSql());
-  } finally {
-    await setup.end();
-  }
-  pool = new pg.Pool({ connectionString: cluster.url(), max: 25 });
+  pg15 = await startSeededPgCluster('concurrency', { pool: 25 });
+  pool = pg15?.pool ?? null;
 }, 120_000);
 
 afterAll(async () => {
   await stack?.stop();
-  await pool?.end();
-  cluster?.stop();
+  await pg15?.stop();
 });
 
 /** One API request: its own transaction, as the user, with the user's claims. */
-async function request<T extends pg.QueryResultRow>(user: string, sql: string, params: unknown[] = []): Promise<T[]> {
-  const client = await pool!.connect();
-  try {
-    await client.query('begin');
-    await client.query('set local role authenticated');
-    await client.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: user, role: 'authenticated' })]);
-    const result = await client.query<T>(sql, params);
-    await client.query('commit');
-    return result.rows;
-  } catch (e) {
-    await client.query('rollback');
-    throw e;
-  } finally {
-    client.release();
-  }
-}
+const request = <T extends pg.QueryResultRow>(user: string, sql: string, params: unknown[] = []) => asApiCaller<T>(pool!, user, sql, params);
 
 async function superuser<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
   return (await pool!.query<T>(sql, params)).rows;
@@ -96,7 +66,7 @@ describe('on PostgreSQL', () => {
     if (!pool) ctx.skip();
     // A database of its own, migrated and seeded by the stack as `npm start` does.
     await superuser('create database entry');
-    stack = await startStack({ port: 0, quiet: true, databaseUrl: cluster!.url('entry'), fresh: true });
+    stack = await startStack({ port: 0, quiet: true, databaseUrl: pg15!.cluster.url('entry'), fresh: true });
     const owner = new OrdersRepository(await signInAs(stack, 'owner'));
     const q = <T extends Record<string, unknown>>(sql: string, params: unknown[] = []) => stack!.query<T>(sql, params);
     const [{ qty }] = await q<{ qty: number }>('select qty from variant_stock where variant_id = $1', [WATCH]);
