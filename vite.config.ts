@@ -245,6 +245,9 @@ export default defineConfig({
     // with the screens that use them; what a page loads is weighed by
     // scripts/budget.mjs, not by this warning.
     chunkSizeWarningLimit: 1000,
+    // A font stays a file of its own, however small: inlined, it would weigh
+    // down the style sheet every page waits for, and font-src allows no data.
+    assetsInlineLimit: (file) => (/\.woff2$/.test(file) ? false : undefined),
     sourcemap: true,
     rolldownOptions: {
       output: {
