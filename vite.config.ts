@@ -253,6 +253,9 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // React in a file of its own: on a slow line the entry's two halves
+            // come over two connections at once, sooner than the whole over one.
+            { name: 'react', tags: ['$initial'], test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             // The entry whole; of the backend packages, which it reaches through its imports of their error classes, only those.
             { name: 'index', tags: ['$initial'], test: (id) => ENTRY_SHARED.test(id) || !/node_modules[\\/]@supabase[\\/]/.test(id), priority: 1, includeDependenciesRecursively: false },
             { debugName: 'backend client and homes', name: (id) => chunkOf.get(id) ?? null, includeDependenciesRecursively: false },
