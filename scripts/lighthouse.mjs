@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import { chromium } from 'playwright-core';
 
 const LOGIN_TARGETS = { score: 95, tbt: 150, cls: 0.05 };
@@ -95,6 +96,18 @@ export async function audit(port, url, { signedIn = false, verbose = false } = {
     ['largest-contentful-paint-element', 'mainthread-work-breakdown', 'bootup-time', 'long-tasks', 'layout-shifts'].forEach(show);
     for (const r of lhr.audits['network-requests']?.details?.items ?? []) {
       console.log(`      ${String(Math.round(r.networkRequestTime)).padStart(5)}–${String(Math.round(r.networkEndTime)).padStart(5)} ms ${String(Math.round(r.transferSize / 1024)).padStart(4)} KiB ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+    }
+    // The figures are simulated: what the largest paint waits for is in the
+    // simulation's own timeline (requests, and main-thread tasks of 20 ms or more).
+    const span = (t) => `${String(Math.round(t.startTime)).padStart(5)}–${String(Math.round(t.endTime)).padStart(5)} ms`;
+    for (const [label, timings] of Lantern.Simulation.Simulator.allNodeTimings) {
+      if (!/LargestContentfulPaint$/.test(label)) continue;
+      const last = Math.max(...[...timings.values()].map((t) => t.endTime));
+      console.log(`    simulated ${label}: ${Math.round(last)} ms`);
+      for (const [node, t] of timings) {
+        if (node.type === 'network') console.log(`      ${span(t)} ${node.request.priority.padEnd(8)} ${node.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 100)}`);
+        else if (t.endTime - t.startTime >= 20) console.log(`      ${span(t)} main thread`);
+      }
     }
   }
   return {
