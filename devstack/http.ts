@@ -1,6 +1,8 @@
 // Node's http server speaking Web Request/Response to the stack's handlers,
-// with the CORS headers the app's origin needs on every reply.
+// with the CORS headers the app's origin needs on every reply, and text
+// compressed for a client that accepts it, as the hosted gateway sends it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const MAX_BODY = 50 * 1024 * 1024;
 
@@ -82,12 +84,38 @@ export async function toWebRequest(req: IncomingMessage, base: string): Promise<
   return new Request(new URL(req.url ?? '/', base), { method, headers, body: body ? new Uint8Array(body) : undefined });
 }
 
-async function send(res: ServerResponse, web: Response, head: boolean): Promise<void> {
+/** Bodies this small, and anything but text, go as they are. */
+export const COMPRESS_MIN_BYTES = 1024;
+const COMPRESSIBLE = /^(application\/(json|[\w.+-]+\+json|javascript|xml)|text\/)/i;
+
+/** The encoding a reply goes in: brotli or gzip when the client accepts it and the body is text worth it. */
+export function encodingFor(acceptEncoding: string | null, contentType: string | null, bytes: number, encoded: boolean): 'br' | 'gzip' | null {
+  if (encoded || bytes < COMPRESS_MIN_BYTES || !COMPRESSIBLE.test(contentType ?? '')) return null;
+  const accepted = new Set(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !/^\s*q=0(\.0*)?\s*$/.test(q ?? ''))
+      .map(([name]) => name.toLowerCase()),
+  );
+  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
+}
+
+async function send(res: ServerResponse, web: Response, head: boolean, acceptEncoding: string | null): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   web.headers.forEach((v, k) => {
     headers[k] = v;
   });
-  const body = head || web.body === null ? null : Buffer.from(await web.arrayBuffer());
+  let body = head || web.body === null ? null : Buffer.from(await web.arrayBuffer());
+  // A byte range is of the body as stored: it goes as it is.
+  const ranged = web.headers.get('content-range')?.startsWith('bytes') ?? false;
+  const encoding = body && !ranged && encodingFor(acceptEncoding, web.headers.get('content-type'), body.length, web.headers.has('content-encoding'));
+  if (body && encoding) {
+    body = encoding === 'br' ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(body, { level: 6 });
+    headers['content-encoding'] = encoding;
+    headers['content-length'] = String(body.length);
+    headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
+  }
   if (body && !headers['content-length']) headers['content-length'] = String(body.length);
   res.writeHead(web.status, headers);
   res.end(body ?? undefined);
@@ -119,7 +147,7 @@ export function createHttpServer(handler: WebHandler, onError: (e: unknown) => v
         });
       }
       try {
-        await send(res, withCors(web, out), web.method === 'HEAD');
+        await send(res, withCors(web, out), web.method === 'HEAD', web.headers.get('accept-encoding'));
       } catch (e) {
         onError(e);
         res.destroy();
