@@ -1,3 +1,5 @@
+import { Agent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -8,8 +10,15 @@ import { appHeaders } from './scripts/app_headers.ts';
 // address printed by `npm start` works from any device that can open it.
 const stackUrl = process.env.KOVREL_STACK_URL ?? 'http://127.0.0.1:54321';
 const proxied = ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/realtime/v1'];
+// Without an agent of its own the proxy asks the stack to close each
+// connection, and the browser then opens a new one for every request, which
+// no hosted backend makes it do.
+const keepAlive = stackUrl.startsWith('https:') ? new HttpsAgent({ keepAlive: true }) : new Agent({ keepAlive: true });
 const proxy = Object.fromEntries(
-  proxied.map((prefix) => [prefix, { target: stackUrl, changeOrigin: true, ws: prefix === '/realtime/v1' }]),
+  proxied.map((prefix) => [
+    prefix,
+    prefix === '/realtime/v1' ? { target: stackUrl, changeOrigin: true, ws: true } : { target: stackUrl, changeOrigin: true, agent: keepAlive },
+  ]),
 );
 
 // react-router ships one large module whose React.createContext/forwardRef/memo
