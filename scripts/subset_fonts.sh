@@ -2,8 +2,8 @@
 # Cuts the app's copies of Noto Sans Arabic and IBM Plex Mono
 # (src/design/fonts/); Noto Sans Arabic from the
 # variable files of @fontsource-variable/noto-sans-arabic, so a home fetches
-# about a third of the bytes: the weight axis kept from 400 to 900 (the
-# screens draw nothing lighter) and, of the Arabic file, the Arabic block,
+# about a third of the bytes: the weight axis kept from 400 to 800 (the
+# screens draw it no lighter or heavier) and, of the Arabic file, the Arabic block,
 # its joiners and punctuation and presentation forms B. Letters of the
 # Arabic Supplement, the Extended blocks and presentation forms A are drawn
 # in the system's Arabic face instead. The Latin file comes in two: the space,
@@ -34,7 +34,7 @@ arabic_more='U+0672-067D,U+067F-0685,U+0687-0694,U+0696-0697,U+0699-06A3,U+06A5-
 latin_marks='U+0000-0040,U+005B-0060,U+007B-007E,U+00A0,U+00AB,U+00B7,U+00BB,U+00D7,U+00F7,U+2013-2014,U+2018-201D,U+2022,U+2026,U+2212'
 latin_letters='U+0041-005A,U+0061-007A,U+007F-009F,U+00A1-00AA,U+00AC-00B6,U+00B8-00BA,U+00BC-00D6,U+00D8-00F6,U+00F8-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-200B,U+200F,U+2012,U+2015-2017,U+201E-2021,U+2023-2025,U+2027-204E,U+2050-206F,U+20AC,U+2122,U+2191,U+2193,U+2215,U+FEFF,U+FFFD'
 for subset in arabic latin; do
-  "$py" -m fontTools.varLib.instancer -q "$src/noto-sans-arabic-$subset-wght-normal.woff2" wght=400:900 -o "$tmp/$subset.ttf"
+  "$py" -m fontTools.varLib.instancer -q "$src/noto-sans-arabic-$subset-wght-normal.woff2" wght=400:800 -o "$tmp/$subset.ttf"
 done
 cut() { # source, code points, output name
   "$py" -m fontTools.subset "$tmp/$1.ttf" --unicodes="$2" --layout-features='*' --flavor=woff2 --output-file="$out/noto-sans-arabic-$3.woff2"
@@ -43,10 +43,14 @@ cut arabic "$arabic" arabic
 cut arabic "$arabic_more" arabic-more
 cut latin "$latin_marks" latin-marks
 cut latin "$latin_letters" latin
+# The mono face's figures also carry the currency's code (IQD), so an amount
+# is drawn from the one small file.
+mono_marks="$latin_marks,U+0044,U+0049,U+0051"
+mono_letters='U+0041-0043,U+0045-0048,U+004A-0050,U+0052-005A'"${latin_letters#U+0041-005A}"
 mono=node_modules/@fontsource/ibm-plex-mono/files
 for weight in 400 500 600 700; do
   for part in marks letters; do
-    [ "$part" = marks ] && points=$latin_marks || points=$latin_letters
+    [ "$part" = marks ] && points=$mono_marks || points=$mono_letters
     "$py" -m fontTools.subset "$mono/ibm-plex-mono-latin-$weight-normal.woff2" --unicodes="$points" --layout-features='*' --no-hinting \
       --flavor=woff2 --output-file="$out/ibm-plex-mono-$weight-$part.woff2"
   done
