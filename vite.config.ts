@@ -81,6 +81,8 @@ const HOMES: Record<string, string[]> = {
   admin: ['src/screens/admin/admin_screens.tsx', 'src/screens/admin/admin_shell.tsx'],
   platform: ['src/screens/platform/platform_screens.tsx', 'src/screens/platform/platform_shell.tsx'],
 };
+// The sign-in flow's screen, which the sign-in pages draw first.
+const AUTH_FLOW = 'src/screens/auth/splash_screen.tsx';
 const BACKEND_CLIENT = '/src/providers/backend_client.ts';
 // Of the backend packages the entry uses only their error classes (it sorts
 // failures by them): those go with the entry, the rest with the client.
@@ -89,6 +91,10 @@ const ENTRY_SHARED = /node_modules\/@supabase\/(auth-js\/dist\/module\/lib\/erro
 const SMALL_GROUP = 2000;
 const root = fileURLToPath(new URL('.', import.meta.url));
 let chunkOf = new Map<string, string>();
+// The entry's chunk: what the entry loads at once, and what the sign-in flow
+// shares with the homes (a sign-in page then fetches no home's code, and a
+// home no extra file).
+let withEntry = new Set<string>();
 
 type BundleChunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds: string[]; viteMetadata?: { importedCss: Set<string> } };
 
@@ -149,7 +155,9 @@ const chunking: Plugin = {
     };
 
     chunkOf = new Map();
+    withEntry = new Set();
     entry = reach(ids.filter((id) => info(id)?.isEntry));
+    for (const id of entry) withEntry.add(id);
     const backend = reach(ids.filter((id) => id.endsWith(BACKEND_CLIENT)));
     for (const id of backend) if (!ENTRY_SHARED.test(id)) chunkOf.set(id, 'backend_client');
     const homeFiles = new Set(Object.values(HOMES).flat().map((f) => root + f));
@@ -158,9 +166,15 @@ const chunking: Plugin = {
       const starts = files.map((f) => root + f);
       return { home, now: reach(starts), later: reach(starts, true) };
     });
+    // What the sign-in flow shares with the homes goes with the entry.
+    const signIn = reach([root + AUTH_FLOW]);
     const size = new Map<string, number>();
     for (const id of ids) {
       if (backend.has(id) || lazy.has(id)) continue;
+      if (signIn.has(id) && byHome.some((h) => h.now.has(id))) {
+        withEntry.add(id);
+        continue;
+      }
       const homes = byHome.filter((h) => h.now.has(id)).map((h) => h.home);
       if (!homes.length) continue;
       // Homes that fetch it only later (a tab, a sheet, a prefetched page) get it without the rest of those homes' code.
@@ -201,25 +215,35 @@ const chunking: Plugin = {
 // the other by path, so a home opened directly does not fetch the login's faces
 // and its own Arabic face starts with the page, not after the script has run.
 // A role's pages also fetch that role's shell and home chunks with the page,
-// while the entry is still being read, instead of when its router asks. Every
-// preload asks in CORS mode, as the module loader asks for scripts and style
-// sheets: a preload made otherwise is not reused and the file comes twice.
+// and the sign-in pages the sign-in flow's, while the entry is still being
+// read, instead of when its router asks. Every preload asks in CORS mode, as
+// the module loader asks for scripts and style sheets: a preload made
+// otherwise is not reused and the file comes twice.
 const AUTH_PAGES = /^\/(splash|login|switch)?$/;
+// Their first path segments ('' for the root).
+const AUTH_SEGMENTS = ['', 'splash', 'login', 'switch'];
 // The first path segment of each role's pages.
 const HOME_PATHS: Record<keyof typeof HOMES, string> = { store: 'store', ful: 'ful', admin: 'admin', platform: 'platform' };
 
-/** Per first path segment, the chunks and style sheets of that role's shell and home that the entry does not load. */
-function homeAssets(bundle: Record<string, { type: string }>): Record<string, string[]> {
+/**
+ * Per first path segment, the chunks and style sheets that the entry does not
+ * load of what the page draws first: a role's shell and home, or on the
+ * sign-in pages the sign-in flow.
+ */
+function pageAssets(bundle: Record<string, { type: string }>): Record<string, string[]> {
   const chunks = chunksOf(bundle);
   const entry = importClosure(chunks, [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
-  const out: Record<string, string[]> = {};
-  for (const [home, files] of Object.entries(HOMES) as [keyof typeof HOMES, string[]][]) {
+  const assetsOf = (files: string[]) => {
     const ids = new Set(files.map((f) => root + f));
     const starts = [...chunks.values()].filter((c) => c.moduleIds.some((id) => ids.has(id))).map((c) => c.fileName);
     const own = [...importClosure(chunks, starts)].filter((name) => !entry.has(name));
     const css = own.flatMap((name) => [...(chunks.get(name)!.viteMetadata?.importedCss ?? [])]);
-    out[HOME_PATHS[home]] = [...own, ...new Set(css)].map((name) => `/${name}`);
-  }
+    return [...own, ...new Set(css)].map((name) => `/${name}`);
+  };
+  const out: Record<string, string[]> = {};
+  for (const [home, files] of Object.entries(HOMES) as [keyof typeof HOMES, string[]][]) out[HOME_PATHS[home]] = assetsOf(files);
+  const auth = assetsOf([AUTH_FLOW]);
+  for (const segment of AUTH_SEGMENTS) out[segment] = auth;
   return out;
 }
 
@@ -234,12 +258,13 @@ const authPagePreloads: Plugin = {
         return '';
       });
       if (!hrefs.auth.length && !hrefs.home.length) return html;
-      const homes = ctx.bundle ? homeAssets(ctx.bundle) : {};
+      const homes = ctx.bundle ? pageAssets(ctx.bundle) : {};
       const script =
         `<script>{const p=location.pathname,a=(r,h,s)=>{const l=document.createElement('link');l.rel=r;l.href=h;if(s){l.as=s;l.crossOrigin='';if(s==='font')l.type='font/woff2'}document.head.appendChild(l)};` +
         `for(const h of ${AUTH_PAGES}.test(p)?${JSON.stringify(hrefs.auth)}:${JSON.stringify(hrefs.home)})a('preload',h,'font');` +
         `const m=${JSON.stringify(homes)},k=p.split('/')[1];for(const h of Object.hasOwn(m,k)?m[k]:[])h.endsWith('.css')?a('preload',h,'style'):a('modulepreload',h)}</script>`;
-      return rest.replace('<title>', `${script}\n    <title>`);
+      const sheet = rest.indexOf('<link rel="stylesheet"');
+      return sheet < 0 ? rest.replace('<title>', `${script}\n    <title>`) : `${rest.slice(0, sheet)}${script}\n    ${rest.slice(sheet)}`;
     },
   },
 };
@@ -264,9 +289,9 @@ export default defineConfig({
           groups: [
             // React in a file of its own: on a slow line the entry's two halves
             // come over two connections at once, sooner than the whole over one.
-            { name: 'react', tags: ['$initial'], test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-            // The entry whole; of the backend packages, which it reaches through its imports of their error classes, only those.
-            { name: 'index', tags: ['$initial'], test: (id) => ENTRY_SHARED.test(id) || !/node_modules[\\/]@supabase[\\/]/.test(id), priority: 1, includeDependenciesRecursively: false },
+            { name: 'react', test: (id) => /node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id), priority: 2, tags: ['$initial'] },
+            // The entry whole, with what the sign-in flow shares with the homes; of the backend packages, which it reaches through its imports of their error classes, only those.
+            { name: 'index', test: (id) => withEntry.has(id) && (ENTRY_SHARED.test(id) || !/node_modules[\\/]@supabase[\\/]/.test(id)), priority: 1, includeDependenciesRecursively: false },
             { debugName: 'backend client and homes', name: (id) => chunkOf.get(id) ?? null, includeDependenciesRecursively: false },
           ],
         },

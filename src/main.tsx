@@ -11,7 +11,7 @@ import { installAppTheme } from './config/app_theme';
 import { installDesignTokens } from './design/install';
 import { KovrelApp } from './kovrel_app';
 import { hasStoredSession, initSupabase, restoreStoredSession } from './providers/supabase_provider';
-import { preloadLocation, startFirstReads } from './router/route_table';
+import { loadSignInScreen, preloadLocation, startFirstReads } from './router/route_table';
 import { initialLocationOf } from './router/router_provider';
 
 function loadBackendOnFirstInput(): void {
@@ -40,6 +40,9 @@ async function main(): Promise<void> {
     }
   } else {
     loadBackendOnFirstInput();
+    // The page preloads the sign-in flow's code beside the entry; drawn once it
+    // is here, the first frame is already the flow, not a loading state.
+    await loadSignInScreen().catch(() => undefined);
   }
   // Rendered as a transition, the first page is drawn in slices that let the
   // first reads' session lookups and requests through instead of holding them

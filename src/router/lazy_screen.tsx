@@ -44,11 +44,6 @@ export function lazyScreen<M extends { readonly [K in N]: ComponentType<never> }
   return screen;
 }
 
-/** A screen that ships with the entry (the splash and login). */
-export function eagerScreen<P>(name: string, component: ComponentType<P>): LazyScreen<P> {
-  return { name, peek: () => component, load: () => Promise.resolve(component) };
-}
-
 /** Loads every screen module (tests that draw pages synchronously). */
 export async function preloadAllScreens(): Promise<void> {
   await Promise.all(all.map((s) => s.load()));

@@ -5,8 +5,8 @@ import { OrderStatus } from '../models/order_status';
 import { accountLoginIntentProvider } from '../providers/login_flags';
 import { prefetchAsync, type AsyncProvider } from '../providers/provider';
 import { matchPattern, type RouteMatch } from './route_match';
-import { eagerScreen, LazyPage, lazyScreen, type LazyScreen } from './lazy_screen';
-import { AuthFlowScreen, AuthStart } from '../screens/auth/splash_screen';
+import { LazyPage, lazyScreen, type LazyScreen } from './lazy_screen';
+import { AuthStart } from '../screens/auth/auth_start';
 import { BarcodeFlowMode } from '../screens/shared/barcode_flow_mode';
 import { AdminPriceTagKind } from '../screens/admin/admin_price_tag_kind';
 import type { NavigationShell } from './navigation_shell';
@@ -90,9 +90,10 @@ function page<P extends object>(
   };
 }
 
-// Each screen module is its own chunk, fetched when one of its pages is first shown.
+// Each screen module is its own chunk, fetched when one of its pages is first shown
+// (the sign-in flow's before the first frame on the sign-in pages: see main.tsx).
 const S = {
-  AuthFlowScreen: eagerScreen('AuthFlowScreen', AuthFlowScreen),
+  AuthFlowScreen: lazyScreen('AuthFlowScreen', () => import('../screens/auth/splash_screen')),
   AccountSwitchSplashScreen: lazyScreen('AccountSwitchSplashScreen', () => import('../screens/auth/account_switch_splash')),
   StoreHomeScreen: lazyScreen('StoreHomeScreen', () => import('../screens/store/store_home')),
   StoreOrdersScreen: lazyScreen('StoreOrdersScreen', () => import('../screens/store/store_home')),
@@ -339,6 +340,11 @@ const shellScreens: Readonly<Record<ShellId, LazyScreen<never>>> = {
   admin: S.AdminShell as LazyScreen<never>,
   platform: S.PlatformShell as LazyScreen<never>,
 };
+
+/** Loads the sign-in flow's screen (a start without a stored session draws it first). */
+export function loadSignInScreen(): Promise<unknown> {
+  return S.AuthFlowScreen.load();
+}
 
 /**
  * Starts fetching the modules a location first draws, its screen and its

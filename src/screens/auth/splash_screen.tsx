@@ -23,11 +23,9 @@ import { ensureAuthenticatedSession } from '../../utils/auth_session';
 import { AuthError } from '../../utils/errors';
 import { homeForProfile } from './home_for_profile';
 import { loginErrorMessage } from './login_error';
+import { AuthStart } from './auth_start';
 import { LoginPane } from './login_pane';
 import { PulsingDots, SplashCredit, BAND_TEXT, useViewport } from './splash_parts';
-
-export const AuthStart = { splash: 'splash', login: 'login' } as const;
-export type AuthStart = (typeof AuthStart)[keyof typeof AuthStart];
 
 export interface AuthFlowScreenProps {
   start: AuthStart;
