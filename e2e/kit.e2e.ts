@@ -91,7 +91,7 @@ describe('kit page', () => {
     expect(result.timeline).toBe('IBM Plex Sans Arabic');
     expect(result.avatar).toBe('Alexandria');
     expect(result.arabicReady).toBe(true);
-    for (const face of ['Noto Sans Arabic 400 900', 'IBM Plex Mono 600', 'IBM Plex Sans Arabic 600', 'Alexandria 900']) {
+    for (const face of ['Noto Sans Arabic 400 800', 'IBM Plex Mono 600', 'IBM Plex Sans Arabic 600', 'Alexandria 900']) {
       expect(result.loaded).toContain(face);
     }
   });
