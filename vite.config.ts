@@ -219,9 +219,9 @@ const chunking: Plugin = {
 // read, instead of when its router asks. Every preload asks in CORS mode, as
 // the module loader asks for scripts and style sheets: a preload made
 // otherwise is not reused and the file comes twice.
-const AUTH_PAGES = /^\/(splash|login|switch)?$/;
-// Their first path segments ('' for the root).
+// The sign-in pages' first path segments ('' for the root).
 const AUTH_SEGMENTS = ['', 'splash', 'login', 'switch'];
+const AUTH_PAGES = new RegExp(`^/(${AUTH_SEGMENTS.filter(Boolean).join('|')})?$`);
 // The first path segment of each role's pages.
 const HOME_PATHS: Record<keyof typeof HOMES, string> = { store: 'store', ful: 'ful', admin: 'admin', platform: 'platform' };
 
@@ -258,11 +258,11 @@ const authPagePreloads: Plugin = {
         return '';
       });
       if (!hrefs.auth.length && !hrefs.home.length) return html;
-      const homes = ctx.bundle ? pageAssets(ctx.bundle) : {};
+      const pages = ctx.bundle ? pageAssets(ctx.bundle) : {};
       const script =
         `<script>{const p=location.pathname,a=(r,h,s)=>{const l=document.createElement('link');l.rel=r;l.href=h;if(s){l.as=s;l.crossOrigin='';if(s==='font')l.type='font/woff2'}document.head.appendChild(l)};` +
         `for(const h of ${AUTH_PAGES}.test(p)?${JSON.stringify(hrefs.auth)}:${JSON.stringify(hrefs.home)})a('preload',h,'font');` +
-        `const m=${JSON.stringify(homes)},k=p.split('/')[1];for(const h of Object.hasOwn(m,k)?m[k]:[])h.endsWith('.css')?a('preload',h,'style'):a('modulepreload',h)}</script>`;
+        `const m=${JSON.stringify(pages)},k=p.split('/')[1];for(const h of Object.hasOwn(m,k)?m[k]:[])h.endsWith('.css')?a('preload',h,'style'):a('modulepreload',h)}</script>`;
       const sheet = rest.indexOf('<link rel="stylesheet"');
       return sheet < 0 ? rest.replace('<title>', `${script}\n    <title>`) : `${rest.slice(0, sheet)}${script}\n    ${rest.slice(sheet)}`;
     },
