@@ -407,6 +407,23 @@ describe('ProductsNotifier', () => {
     t.unsubscribe();
   });
 
+  it('asks for the second page only once the first is on screen', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    try {
+      const t = notifierFor(250);
+      await t.load();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(t.cat.offsets).toEqual([0]);
+      frames.splice(0).forEach((f) => f(0));
+      frames.splice(0).forEach((f) => f(0));
+      await vi.waitFor(() => expect(t.cat.offsets).toEqual([0, 100, 200]));
+      t.unsubscribe();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a reload overtakes the background load, which then never publishes', async () => {
     const t = notifierFor(300);
     t.cat.hold();

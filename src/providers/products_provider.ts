@@ -6,6 +6,7 @@ import { retiredVariantColorName, type ProductVariant } from '../models/product_
 import { requireAuthenticatedUser } from '../utils/auth_session';
 import { AuthError, StateError } from '../utils/errors';
 import { asIntOrNull, asMap, asStr, type JsonMap } from '../utils/json_coerce';
+import { whenDrawnAndIdle } from '../utils/after_paint';
 import { asyncFamily, asyncProvider, invalidate, queryClient } from './provider';
 import { clientBound, type ImageBytes, profileRole, publicObjectUrl, uploadPicture } from './repository_support';
 import { containsFilter, quotedSet } from './orders_requests';
@@ -409,8 +410,8 @@ export class ProductsNotifier {
   async build(): Promise<Product[]> {
     const g = ++this.generation;
     const page = await this.repository().listPage(0);
-    // After the first page has been published as the state, not before it.
-    if (this.generation === g) setTimeout(() => void this._loadRest(g, page), 0);
+    // Once the first page is on screen: the rest never holds up its first paint.
+    if (this.generation === g) whenDrawnAndIdle(() => void this._loadRest(g, page));
     return page;
   }
 

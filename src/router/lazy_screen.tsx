@@ -3,6 +3,7 @@
 // drawn, and every later page of it draws at once. A slow fetch shows a quiet
 // loading state; a failed one offers a retry (a new deploy or a lost network).
 import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { whenDrawnAndIdle } from '../utils/after_paint';
 import './lazy_screen.css';
 
 export interface LazyScreen<P> {
@@ -47,24 +48,6 @@ export function lazyScreen<M extends { readonly [K in N]: ComponentType<never> }
 /** Loads every screen module (tests that draw pages synchronously). */
 export async function preloadAllScreens(): Promise<void> {
   await Promise.all(all.map((s) => s.load()));
-}
-
-const idle: (run: () => void) => void = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 1));
-// A task after the next frame has been painted.
-const afterPaint: (run: () => void) => void =
-  typeof requestAnimationFrame === 'function' ? (run) => requestAnimationFrame(() => setTimeout(run, 0)) : (run) => setTimeout(run, 0);
-
-/**
- * Runs `run` once what the page has just drawn is on screen and the browser
- * is next idle, so work the page does not show first never competes with
- * what it still waits for. The returned function cancels a run not yet made.
- */
-export function whenDrawnAndIdle(run: () => void): () => void {
-  let live = true;
-  afterPaint(() => idle(() => live && run()));
-  return () => {
-    live = false;
-  };
 }
 
 /**

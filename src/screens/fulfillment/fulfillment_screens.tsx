@@ -22,7 +22,7 @@ import {
 } from '../../providers/orders_provider';
 import { invalidate, useAsync, type AsyncProvider } from '../../providers/provider';
 import { currentProfileProvider } from '../../providers/supabase_provider';
-import { whenDrawnAndIdle } from '../../router/lazy_screen';
+import { whenDrawnAndIdle } from '../../utils/after_paint';
 import { backOr, homeFor, navigation, paths } from '../../router/paths';
 import { userFacingError } from '../../utils/user_facing_error';
 import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
