@@ -10,8 +10,11 @@ function afterPresented(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
+// A page that never idles still gets its turn within two seconds.
+const IDLE_CAP_MS = 2000;
+
 function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_CAP_MS });
   else setTimeout(run, 1);
 }
 
