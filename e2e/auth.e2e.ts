@@ -186,6 +186,22 @@ describe('the platform access gate on the server', () => {
 });
 
 describe('saved accounts', () => {
+  it("shows another business's account only its own orders once it is added on the same device", async () => {
+    const page = await signedIn('owner');
+    await waitForPath(page, '/store/home');
+    const numbers = page.locator('.st-fade-base .k-home-row-middle > .k-mono');
+    await expect.poll(() => numbers.allTextContents()).toContain('12000001');
+    const sheet = new AccountsSheet(page);
+    await sheet.open();
+    await sheet.addAccount();
+    await waitForPath(page, '/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn('owner2');
+    await waitForPath(page, '/store/home');
+    await expect.poll(async () => (await numbers.allTextContents()).sort()).toEqual(['22000001', '22000002', '22000003']);
+  });
+
   it('adds an account from the sheet, switches without a password, and signs out to the next one, then to the login', async () => {
     const page = await signedIn('owner');
     await waitForPath(page, '/store/home');

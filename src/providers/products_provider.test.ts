@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../models/product';
 import { queryClient } from './provider';
 import { PRODUCT_SELECTS, ProductsNotifier, ProductsRepository, type VariantDraft } from './products_provider';
+import { useAuthStore } from './supabase_provider';
 import { compact, profileIs, recordingClient, requestShape, type RequestShape, rowsFor, type Script, scripts, TEST_USER_ID } from './recording_client.test_support';
 
 const COSTS = ',product_costs(cost_iqd,profit_iqd)';
@@ -421,6 +422,24 @@ describe('ProductsNotifier', () => {
       t.unsubscribe();
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it("publishes no later page of one user's catalogue once another user is signed in", async () => {
+    useAuthStore.setState({ userId: 'u1' });
+    try {
+      const t = notifierFor(300);
+      t.cat.hold();
+      await t.load();
+      await vi.waitFor(() => expect(t.cat.offsets).toEqual([0, 100]));
+      useAuthStore.setState({ userId: 'u2' });
+      t.cat.releaseAll();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(t.cat.offsets).toEqual([0, 100]);
+      expect(t.published).toEqual([100]);
+      t.unsubscribe();
+    } finally {
+      useAuthStore.setState({ userId: null });
     }
   });
 

@@ -9,6 +9,7 @@ import { asIntOrNull, asMap, asStr, type JsonMap } from '../utils/json_coerce';
 import { whenDrawnAndIdle } from '../utils/after_paint';
 import { asyncFamily, asyncProvider, invalidate, queryClient } from './provider';
 import { clientBound, type ImageBytes, profileRole, publicObjectUrl, uploadPicture } from './repository_support';
+import { sessionUserId } from './supabase_provider';
 import { containsFilter, quotedSet } from './orders_requests';
 import { checked, type DbClient, type TableInsert, type TableUpdate } from './db_client';
 
@@ -400,6 +401,7 @@ export const productsKeys = {
  */
 export class ProductsNotifier {
   private generation = 0;
+  private readonly running = new Set<Promise<void>>();
 
   constructor(
     private readonly repository: () => Pick<ProductsRepository, 'listPage'> = productsRepositoryProvider,
@@ -409,9 +411,10 @@ export class ProductsNotifier {
   /** The first load: the first page as data, the rest in the background. */
   async build(): Promise<Product[]> {
     const g = ++this.generation;
+    const user = sessionUserId();
     const page = await this.repository().listPage(0);
     // Once the first page is on screen: the rest never holds up its first paint.
-    if (this.generation === g) whenDrawnAndIdle(() => void this._loadRest(g, page));
+    if (this.generation === g) this.track(new Promise((done) => whenDrawnAndIdle(() => void this._loadRest(g, user, page).finally(done))));
     return page;
   }
 
@@ -435,17 +438,30 @@ export class ProductsNotifier {
     }
     if (list.length <= PAGE_SIZE) {
       const g = ++this.generation;
-      void this._loadRest(g, list);
+      this.track(this._loadRest(g, sessionUserId(), list));
     }
   }
 
-  private async _loadRest(g: number, loaded: readonly Product[]): Promise<void> {
+  /** Resolves once every background load has stopped (a test waits on it before its backend goes). */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
+
+  private track(load: Promise<void>): void {
+    this.running.add(load);
+    void load.finally(() => this.running.delete(load));
+  }
+
+  private async _loadRest(g: number, user: string | null, loaded: readonly Product[]): Promise<void> {
+    // Pages of one user's catalogue are neither asked for nor published once
+    // another user (or none) is signed in.
+    const current = () => this.generation === g && sessionUserId() === user;
     try {
       const repository = this.repository();
       let list = [...loaded];
-      for (let offset = PAGE_SIZE; offset < CATALOGUE_CAP && this.generation === g; offset += PAGE_SIZE) {
+      for (let offset = PAGE_SIZE; offset < CATALOGUE_CAP && current(); offset += PAGE_SIZE) {
         const page = await repository.listPage(offset);
-        if (this.generation !== g || page.length === 0) return;
+        if (!current() || page.length === 0) return;
         list = [...list, ...page];
         queryClient.setQueryData(this.key, list);
         if (page.length < PAGE_SIZE) return;

@@ -125,8 +125,12 @@ function setSession(c: SupabaseClient, event: AuthChangeEvent, session: Session 
   const previousUser = useAuthStore.getState().userId;
   const userId = session?.user?.id || null;
   useAuthStore.setState({ state: { event, session }, userId });
-  if (previousUser !== userId) {
-    // A different user: the previous user's profile must not be shown meanwhile.
+  if (previousUser !== null && previousUser !== userId) {
+    // The user signed out or another account took over: nothing the previous
+    // user read may be shown, so every cached value goes and what is on screen
+    // loads again.
+    void queryClient.resetQueries();
+  } else if (previousUser !== userId) {
     void queryClient.resetQueries({ queryKey: currentProfileProvider.key });
   }
 }
