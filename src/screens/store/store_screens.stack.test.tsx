@@ -8,6 +8,7 @@ import { cleanup, render } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
 import { ordersLiveSyncProvider } from '../../providers/orders_provider';
+import { productsProvider } from '../../providers/products_provider';
 import { queryClient } from '../../providers/provider';
 import { DEMO, stackSessionForFile } from '../../providers/stack_session.test_support';
 import { installSupabaseClient, sessionUserId } from '../../providers/supabase_provider';
@@ -34,8 +35,10 @@ beforeAll(async () => {
     )
   ).map((r) => ({ orderNo: r.order_no, storeId: r.store_id, status: r.status }));
 }, 120_000);
-afterAll(() => {
+afterAll(async () => {
   ordersLiveSyncProvider.dispose();
+  // The home's catalogue goes on loading its later pages after it has drawn.
+  await productsProvider.notifier.settled();
 });
 
 let router: KovrelRouter | null = null;
