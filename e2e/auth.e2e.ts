@@ -174,13 +174,7 @@ describe('the platform access gate on the server', () => {
     expect(((await asThePage('clients?select=id')).body as unknown[]).length).toBe(2);
 
     // A new sign-in on this device (a second session, as the accounts sheet adds one) meets no gate.
-    const sheet = new AccountsSheet(page);
-    await sheet.open();
-    await sheet.addAccount();
-    await waitForPath(page, '/login');
-    await login.waitShown();
-    await login.signIn('platform');
-    await waitForPath(page, '/platform/home');
+    await new AccountsSheet(page).addAccountAs('platform', '/platform/home');
     await expect.poll(() => topScreen(page)).toBe('PlatformHomeScreen');
   });
 });
@@ -191,14 +185,7 @@ describe('saved accounts', () => {
     await waitForPath(page, '/store/home');
     const numbers = page.locator('.st-fade-base .k-home-row-middle > .k-mono');
     await expect.poll(() => numbers.allTextContents()).toContain('12000001');
-    const sheet = new AccountsSheet(page);
-    await sheet.open();
-    await sheet.addAccount();
-    await waitForPath(page, '/login');
-    const login = new LoginPage(page);
-    await login.waitShown();
-    await login.signIn('owner2');
-    await waitForPath(page, '/store/home');
+    await new AccountsSheet(page).addAccountAs('owner2', '/store/home');
     await expect.poll(async () => (await numbers.allTextContents()).sort()).toEqual(['22000001', '22000002', '22000003']);
   });
 

@@ -9,7 +9,7 @@ import { SCREENSHOT_DIR } from './support/browser';
 import { Phones } from './support/phones';
 import { resetDemoData } from './support/reset';
 import { waitPageStill, waitStill } from './support/settle';
-import { LoginPage, waitForPath } from './pages/login';
+import { waitForPath } from './pages/login';
 import { AccountsSheet } from './pages/accounts_sheet';
 import { OrderDetail, OrdersBoard, OrdersList, StoreHome, StoreSettings, StoreShell, screenLayer } from './pages/store';
 
@@ -155,14 +155,7 @@ it('store staff are refused the accounting tab with a toast', async () => {
 
 it('settings sign out of this account and continue with the next saved one', async () => {
   const page = await signedIn('owner');
-  const sheet = new AccountsSheet(page);
-  await sheet.open();
-  await sheet.addAccount();
-  await waitForPath(page, '/login');
-  const login = new LoginPage(page);
-  await login.waitShown();
-  await login.signIn('staff');
-  await waitForPath(page, '/store/home');
+  await new AccountsSheet(page).addAccountAs('staff', '/store/home');
 
   const settings = new StoreSettings(page);
   await new StoreHome(page).root().getByRole('button', { name: 'الإعدادات' }).click();

@@ -1,5 +1,6 @@
 // The accounts sheet, opened from a home's header title.
 import type { Page } from 'playwright-core';
+import { LoginPage, waitForPath } from './login';
 
 export class AccountsSheet {
   constructor(private readonly page: Page) {}
@@ -25,6 +26,17 @@ export class AccountsSheet {
 
   async addAccount(): Promise<void> {
     await this.root().getByText('إضافة حساب آخر').click();
+  }
+
+  /** Adds a second account from the sheet: the login it opens, signed in as `username`, lands on `home`. */
+  async addAccountAs(username: string, home: string): Promise<void> {
+    await this.open();
+    await this.addAccount();
+    await waitForPath(this.page, '/login');
+    const login = new LoginPage(this.page);
+    await login.waitShown();
+    await login.signIn(username);
+    await waitForPath(this.page, home);
   }
 
   async logoutAll(): Promise<void> {
