@@ -155,9 +155,8 @@ const chunking: Plugin = {
     };
 
     chunkOf = new Map();
-    withEntry = new Set();
     entry = reach(ids.filter((id) => info(id)?.isEntry));
-    for (const id of entry) withEntry.add(id);
+    withEntry = new Set(entry);
     const backend = reach(ids.filter((id) => id.endsWith(BACKEND_CLIENT)));
     for (const id of backend) if (!ENTRY_SHARED.test(id)) chunkOf.set(id, 'backend_client');
     const homeFiles = new Set(Object.values(HOMES).flat().map((f) => root + f));
