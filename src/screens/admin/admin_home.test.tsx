@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
 import { EditRequestStatus } from '../../models/order';
@@ -36,13 +36,14 @@ const orders = [
   orderOf({ id: 'c', order_no: '99999999', status: 'delivered', created_at: '2024-01-01T08:00:00Z' }),
 ];
 
-function seed() {
+function seed(lower = true) {
   queryClient.setQueryData(currentProfileProvider.key, new Profile({ id: 'u', fullName: 'علي', username: 'admin', role: UserRole.admin, clientId: 't', storeId: null, avatarPath: null, isActive: true }));
   queryClient.setQueryData(adminHomeMetricsProvider.key, orders);
   queryClient.setQueryData(adminHomeTagCountsProvider.key, { exchange: 0, late: 0, prepaid: 0 });
   queryClient.setQueryData(ordersListProvider(null).key, orders);
   queryClient.setQueryData(productsProvider.key, [productOf({ product_stock: { qty: 1 } })]);
   queryClient.setQueryData(editRequestsProvider(EditRequestStatus.pending).key, [{}, {}]);
+  if (!lower) return;
   queryClient.setQueryData(fulfillmentStaffProvider.key, []);
   queryClient.setQueryData(allStoreStaffProvider.key, []);
   queryClient.setQueryData(storesListProvider.key, []);
@@ -50,8 +51,8 @@ function seed() {
 }
 
 /** The dashboard with one page behind it in the browser's history, so back has somewhere to come from. */
-function mount(location = '/admin/home') {
-  seed();
+function mount(location = '/admin/home', lower = true) {
+  seed(lower);
   history = createMemoryHistory({ initialEntries: ['/admin/stores', location], initialIndex: 1 });
   router = new KovrelRouter({ history, initialLocation: location, guard: () => null });
   render(
@@ -107,6 +108,19 @@ describe('AdminHomeScreen', () => {
     fireEvent.click(tab('عامة'));
     fireEvent.click(ringCard('الطلبات'));
     expect(router!.location()).toBe('/admin/orders');
+  });
+
+  it('reads the counts of the rings further down once its first frame is shown', async () => {
+    const store = { client_id: 't', phone: null, image_url: null, instagram: null };
+    installSupabaseClient(
+      recordingClient((r) =>
+        r.path === '/rest/v1/stores'
+          ? { body: [{ ...store, id: 's1', name: 'أ', is_active: true }, { ...store, id: 's2', name: 'ب', is_active: true }, { ...store, id: 's3', name: 'ج', is_active: false }] }
+          : undefined,
+      ).client,
+    );
+    mount('/admin/home', false);
+    await waitFor(() => expect(ringCard('المتاجر').querySelector('.k-ring-number')?.textContent).toBe('2'));
   });
 
   it('finds a number after the pause, opens a hit above the shell and remembers the query', async () => {

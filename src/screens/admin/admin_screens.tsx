@@ -13,6 +13,7 @@ import { useReducedMotion } from '../../platform/reduced_motion';
 import { useBackHandler } from '../../router/router_view';
 import { navigation, paths } from '../../router/paths';
 import { adminHomeCounts } from '../../utils/admin_home_counts';
+import { whenDrawnAndIdle } from '../../utils/after_paint';
 import { userFacingError } from '../../utils/user_facing_error';
 import { handleAccountHeaderTap } from '../../widgets/account_header_tap';
 import { CleanHeader } from '../../widgets/home_kit';
@@ -26,18 +27,21 @@ import './admin_screens.css';
 const SETTINGS_ROUTE = '/admin/settings';
 const pendingEdits = editRequestsProvider(EditRequestStatus.pending);
 
-/** What the dashboard reads first (the route starts these beside the screen's code on a start here). */
+/**
+ * What the dashboard reads first: the figures of its first screen (the route
+ * starts these beside the screen's code on a start here). The staff, store
+ * and delivery-company counts belong to rings further down and are read once
+ * the first frame is on screen.
+ */
 export function adminHomeReads(): AsyncProvider<unknown>[] {
-  return [
-    adminHomeMetricsProvider,
-    adminHomeTagCountsProvider,
-    productsProvider,
-    pendingEdits,
-    fulfillmentStaffProvider,
-    allStoreStaffProvider,
-    storesListProvider,
-    deliveryCompaniesProvider,
-  ];
+  return [adminHomeMetricsProvider, adminHomeTagCountsProvider, productsProvider, pendingEdits];
+}
+
+/** True once the screen's first frame is on screen and the browser has idled. */
+function useFirstFrameShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => whenDrawnAndIdle(() => setShown(true)), []);
+  return shown;
 }
 
 /** `_refreshAdminHome`: reload the dashboard's inputs, wait for its order list, start the delivery-status pull. */
@@ -78,10 +82,11 @@ export function AdminHomeScreen() {
   const tags = useAsync(adminHomeTagCountsProvider);
   const products = useAsync(productsProvider);
   const edits = useAsync(pendingEdits);
-  const fulfillment = useAsync(fulfillmentStaffProvider);
-  const storeStaff = useAsync(allStoreStaffProvider);
-  const stores = useAsync(storesListProvider);
-  const companies = useAsync(deliveryCompaniesProvider);
+  const lower = { enabled: useFirstFrameShown() };
+  const fulfillment = useAsync(fulfillmentStaffProvider, lower);
+  const storeStaff = useAsync(allStoreStaffProvider, lower);
+  const stores = useAsync(storesListProvider, lower);
+  const companies = useAsync(deliveryCompaniesProvider, lower);
   // The orders with their items only count the best products: they are read
   // once the body has drawn, so the figures it draws first do not wait behind them.
   const [drawn, setDrawn] = useState(false);
