@@ -37,8 +37,10 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => {
   ordersLiveSyncProvider.dispose();
-  // The home's catalogue goes on loading its later pages after it has drawn.
+  // The backend stops after this: the home's catalogue goes on loading its
+  // later pages after it has drawn, and the last order page its scan photos.
   await productsProvider.notifier.settled();
+  await vi.waitFor(() => expect(queryClient.isFetching()).toBe(0), { timeout: 15_000 });
 });
 
 let router: KovrelRouter | null = null;
